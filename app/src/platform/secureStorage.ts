@@ -1,0 +1,52 @@
+// The login token lives in the phone's protected store (Keychain/KeyStore). Its API is
+// asynchronous, so the token is read once before the first page and cached here; writes
+// go to the cache at once and to the protected store in the background.
+import { Capacitor } from '@capacitor/core'
+
+const KEY = 'token'
+let cached = ''
+
+function native(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+async function plugin() {
+  const mod = await import('capacitor-secure-storage-plugin')
+  return mod.SecureStoragePlugin
+}
+
+export const secureStorage = {
+  /** Reads the stored token into the cache; call once before the first page. */
+  async load(): Promise<string> {
+    if (native()) {
+      try {
+        cached = (await (await plugin()).get({ key: KEY })).value ?? ''
+      } catch {
+        cached = '' // the plugin rejects on a missing key
+      }
+    } else {
+      cached = globalThis.localStorage?.getItem(KEY) ?? ''
+    }
+    return cached
+  },
+  /** The token as last loaded or written (empty text when none). */
+  current(): string {
+    return cached
+  },
+  write(token: string): void {
+    cached = token
+    if (native()) {
+      void plugin().then((p) => p.set({ key: KEY, value: token })).catch(() => undefined)
+    } else {
+      globalThis.localStorage?.setItem(KEY, token)
+    }
+  },
+  clear(): void {
+    cached = ''
+    if (native()) {
+      void plugin().then((p) => p.remove({ key: KEY })).catch(() => undefined)
+    } else {
+      globalThis.localStorage?.removeItem(KEY)
+    }
+  },
+}

@@ -1,0 +1,16 @@
+// Every key the app keeps in local storage. Nothing else is written there;
+// in particular no password, code, WeChat identity or calling-service credential.
+export const StorageKey = {
+  token: 'token',
+  type: 'type',
+  loginInformation: 'loginInformation',
+  arrays: 'arrays',
+  checks: 'checks',
+  backtwo: 'backtwo',
+} as const
+
+export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]
+
+export interface LoginInformation {
+  username: string
+}
