@@ -1,0 +1,100 @@
+// Launch steps and push routing. Runs once, after the first page is on screen.
+import { config } from '@/config'
+import { createCallService } from '@/platform/call'
+import { lockPortrait } from '@/platform/orientation'
+import { platformName, type PlatformName } from '@/platform/platformName'
+import { push, type PushEventIn } from '@/platform/push'
+import { getCurrentPages, navigate, buildUrl, type RouteRequest } from '@/router'
+import { useAppStore } from '@/store'
+
+export const PUSH_LISTENER_DELAY = 500
+
+export const ORDER_LIST_PAGE = 'pages/package1/orders/orders'
+export const NOTICE_PAGE = 'pages/package3/noticeCenter/noticeCenter'
+
+export interface PushPayload {
+  messageTitle?: unknown
+  messageContent?: unknown
+  msgType?: unknown
+  [k: string]: unknown
+}
+
+/** A payload as an object: JSON text of an object is parsed, an object taken as it is; else null. */
+export function readPayload(raw: unknown): PushPayload | null {
+  let value = raw
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw)
+    } catch {
+      return null
+    }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as PushPayload) : null
+}
+
+/**
+ * Where a push message leads. An absent or empty `msgType` (also the number 0) leads nowhere;
+ * 1 opens the order list on its second tab; any other value (the text "0" included) the notices.
+ */
+export function pushTarget(payload: PushPayload | null): RouteRequest | null {
+  const type = payload?.msgType
+  const present = (typeof type === 'string' && type !== '') || (typeof type === 'number' && !!type)
+  if (!present) return null
+  return Number(type) === 1 ? { url: ORDER_LIST_PAGE, params: { value: '1' } } : { url: NOTICE_PAGE }
+}
+
+function text(v: unknown): string {
+  return v == null ? '' : String(v)
+}
+
+/** Opens the target, unless it is already the page on top (a shown message that is then tapped). */
+function routeTo(target: RouteRequest | null): void {
+  if (!target) return
+  const pages = getCurrentPages()
+  if (pages[pages.length - 1]?.url === buildUrl(target.url, target.params)) return
+  navigate(target)
+}
+
+export function handleReceive(ev: PushEventIn, platform: PlatformName): void {
+  useAppStore().updatePushMessage(ev)
+  const payload = readPayload(ev.payload)
+  if (!payload) return
+  // iOS has already shown messages that carry `aps`; only pass-through messages are raised here
+  const raise = platform !== 'ios' || (!ev.aps && ev.type === 'receive')
+  if (!raise) return
+  void push
+    .createLocalNotification({
+      title: text(payload.messageTitle),
+      content: text(payload.messageContent),
+      payload: JSON.stringify(payload),
+    })
+    .catch((err: unknown) => console.error('local notification failed', err))
+  routeTo(pushTarget(payload))
+}
+
+export function handleClick(ev: PushEventIn, platform: PlatformName): void {
+  useAppStore().updatePushMessage({ ...ev, platform })
+  routeTo(pushTarget(readPayload(ev.payload)))
+}
+
+let launched = false
+
+/** The launch steps; returns a function that cancels the pending listener registration. */
+export function runLaunchSteps(): () => void {
+  if (launched) return () => undefined
+  launched = true
+  void lockPortrait()
+  createCallService(config.SDKAppID)
+  push.setAutoNotification(true)
+  const timer = setTimeout(() => {
+    const platform = platformName()
+    push.onReceive((ev) => handleReceive(ev, platform))
+    push.onClick((ev) => handleClick(ev, platform))
+  }, PUSH_LISTENER_DELAY)
+  return () => clearTimeout(timer)
+}
+
+/** Test hook: allow the launch steps to run again. */
+export function resetLaunchForTests(): void {
+  launched = false
+}

@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@/styles/index.css'
+import App from './App.vue'
+import { runLaunchSteps } from './launch'
+import { secureStorage } from '@/platform/secureStorage'
+import { setDarkText } from '@/platform/statusBar'
+import { startRouter } from '@/router'
+
+async function main() {
+  // the token must be in the store before the first page sends a request
+  await secureStorage.load()
+  const app = createApp(App)
+  app.use(createPinia())
+  startRouter()
+  app.mount('#app')
+  void setDarkText()
+  runLaunchSteps()
+}
+
+void main()

@@ -1,0 +1,86 @@
+// Home's first requests, started by the start-up code before the app has rendered, so the
+// carousel, notices and recommended caregivers are on their way while Vue mounts. The three
+// operations are sent without a token, so a plain fetch is what the API client would send.
+// Each answer is handed out once; later loads (pull-down, token change) use the API client.
+import { config } from '@/config'
+import type { Banner, Carer, Envelope, Notice } from '@/util/request/types'
+
+export const HOME_CARER_QUERY = {
+  name: '',
+  latitude: 0,
+  longitude: 0,
+  ageType: '10',
+  pageNum: 1,
+  pageSize: 10,
+  freeType: '',
+  oldPeopleId: 0,
+} as const
+
+export const HOME_NOTICE_QUERY = { pageSize: 5, pageNum: 1 } as const
+
+type Prefetched = {
+  banners: Promise<Envelope<never, Banner> | null>
+  notices: Promise<Envelope<never, Notice> | null>
+  carers: Promise<Envelope<never, Carer> | null>
+}
+
+let pending: Partial<Prefetched> = {}
+
+function address(path: string, query?: Record<string, string | number>): string {
+  const qs = query ? '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString() : ''
+  return `${config.baseUrl}${path}${qs}`
+}
+
+async function getJson<T>(url: string): Promise<T | null> {
+  try {
+    const res = await fetch(url, { headers: { Accept: 'application/json' } })
+    const body = (await res.json()) as T & { code?: unknown }
+    return body && typeof body === 'object' && body.code === 200 ? body : null
+  } catch {
+    return null
+  }
+}
+
+/** Lets the browser fetch the first carousel picture before the carousel exists. */
+function preloadImage(src: string): void {
+  if (typeof document === 'undefined' || !src) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = src
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}
+
+export function startHomePrefetch(): void {
+  if (typeof fetch !== 'function') return
+  // only when the app opens on Home: a deep link to another page does not need these
+  const hash = globalThis.location?.hash ?? ''
+  if (hash && !/^#\/?(pages\/main\/home\/home)?(\?|$)/.test(hash)) return
+  const banners = getJson<Envelope<never, Banner>>(address('/api/ylImagePath/shufflingList'))
+  void banners.then((r) => preloadImage(r?.rows?.[0]?.imageAddress ?? ''))
+  pending = {
+    banners,
+    notices: getJson(address('/api/ylNotice/list', HOME_NOTICE_QUERY)),
+    carers: getJson(address('/api/carer/getCarerList', HOME_CARER_QUERY)),
+  }
+}
+
+/**
+ * The prefetched answer for `key`, once; null when nothing was prefetched or it failed
+ * (the section then asks through the API client, which reports errors as usual).
+ */
+export function takePrefetched<K extends keyof Prefetched>(key: K): Prefetched[K] | null {
+  const p = pending[key]
+  delete pending[key]
+  return (p ?? null) as Prefetched[K] | null
+}
+
+/** Loads through the prefetched answer when there is one, else through `load`. */
+export async function firstOrLoad<T extends Envelope<unknown, unknown>>(
+  prefetched: Promise<T | null> | null,
+  load: () => Promise<T>,
+): Promise<T> {
+  const early = prefetched ? await prefetched : null
+  return early ?? load()
+}

@@ -1,0 +1,13 @@
+// The Android back button: one page back, or leave the app on a tab page.
+import { Capacitor } from '@capacitor/core'
+import type { PageStack } from './stack'
+
+export function installNativeBack(stack: PageStack): void {
+  if (Capacitor.getPlatform() !== 'android') return
+  void import('@capacitor/app').then(({ App }) =>
+    App.addListener('backButton', () => {
+      if (stack.isQuitPoint()) void App.exitApp()
+      else stack.back()
+    }),
+  )
+}

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { stopPullDownRefresh } from '@/router/hooks'
+import { setActiveStack } from '@/router/active'
+import type { PageStack } from '@/router/stack'
+import { A, B, C, CARER, HOME, log, makeStack, mountShell, paths } from './harness'
+
+let stack: PageStack
+let shell: VueWrapper
+
+async function boot(extra: Parameters<typeof makeStack>[0] = {}) {
+  stack = makeStack(extra)
+  setActiveStack(stack)
+  shell = mountShell(stack)
+  stack.start()
+  await flushPromises()
+  log.length = 0
+}
+
+async function go(...args: Parameters<PageStack['navigate']>) {
+  const ok = stack.navigate(...args)
+  await flushPromises()
+  return ok
+}
+
+const visiblePage = () => shell.findAll('.tv-page').filter((p) => p.isVisible())
+
+beforeEach(async () => {
+  log.length = 0
+  await boot()
+})
+
+afterEach(() => {
+  shell.unmount()
+  setActiveStack(null)
+  vi.useRealTimers()
+})
+
+describe('routes', () => {
+  it('starts with Home, loaded then shown', async () => {
+    shell.unmount()
+    stack = makeStack()
+    shell = mountShell(stack)
+    stack.start()
+    await flushPromises()
+    expect(paths(stack)).toEqual([HOME])
+    expect(log).toEqual(['home:load:{}', 'home:show'])
+  })
+
+  it.each([A, `/${A}`])('opens %s as the same page', async (url) => {
+    expect(await go(url)).toBe(true)
+    expect(paths(stack)).toEqual([HOME, A])
+    expect(stack.top()!.url).toBe(A)
+  })
+
+  it.each([
+    [{ url: A, params: { name: '张 三&x=1', n: 5, ok: true, none: undefined, nil: null } },
+      `${A}?name=%E5%BC%A0%20%E4%B8%89%26x%3D1&n=5&ok=true`, { name: '张 三&x=1', n: '5', ok: 'true' }],
+    [{ url: `${A}?url=https://www.tavory.cn/a`, params: { from: 'banner' } },
+      `${A}?url=https://www.tavory.cn/a&from=banner`, { url: 'https://www.tavory.cn/a', from: 'banner' }],
+    [{ url: `/${A}?q=%E6%8A%A4%E5%B7%A5` }, `${A}?q=%E6%8A%A4%E5%B7%A5`, { q: '护工' }],
+  ])('encodes parameters into the query string and hands them decoded to load (%#)', async (route, url, query) => {
+    await go(route)
+    expect(stack.top()!.url).toBe(url)
+    expect(log).toContain(`a:load:${JSON.stringify(query)}`)
+  })
+
+  it('takes a path and a parameter set as an open', async () => {
+    await go(B, { id: 7 })
+    expect(stack.top()!.url).toBe(`${B}?id=7`)
+    expect(paths(stack)).toEqual([HOME, B])
+  })
+
+  it.each(['pages/nowhere/nowhere', '', 'pages/main/home'])('opens nothing for an unregistered path %j', async (url) => {
+    await go(A)
+    log.length = 0
+    expect(await go(url)).toBe(false)
+    expect(await go({ url, kind: 'replace' })).toBe(false)
+    expect(await go({ url, kind: 'relaunch' })).toBe(false)
+    expect(paths(stack)).toEqual([HOME, A])
+    expect(log).toEqual([])
+  })
+
+  it('replace puts the new page in place of the current one', async () => {
+    await go(A)
+    log.length = 0
+    await go({ url: B, kind: 'replace' })
+    expect(paths(stack)).toEqual([HOME, B])
+    expect(log).toEqual(['a:unload', 'b:load:{}', 'b:show'])
+    expect(shell.find('.probe-a').exists()).toBe(false)
+  })
+
+  it('relaunch closes every page, tab pages included, and opens one', async () => {
+    await go({ url: CARER, kind: 'switchTab' })
+    await go(A)
+    await go(B)
+    log.length = 0
+    await go({ url: C, kind: 'relaunch', params: { id: 1 } })
+    expect(paths(stack)).toEqual([C])
+    expect(log).toEqual(['b:unload', 'a:unload', 'carer:unload', 'home:unload', 'c:load:{"id":"1"}', 'c:show'])
+    expect(stack.entries).toHaveLength(1)
+  })
+
+  it('relaunch onto a tab page gives it its parameters and a fresh instance', async () => {
+    await go({ url: CARER, kind: 'relaunch', params: { searchKey: '王' } })
+    expect(paths(stack)).toEqual([CARER])
+    expect(log).toEqual(['home:unload', 'carer:load:{"searchKey":"王"}', 'carer:show'])
+  })
+
+  it('switchTab closes the non-tab pages and keeps tab pages alive', async () => {
+    await go(A)
+    await go(B)
+    log.length = 0
+    await go({ url: CARER, kind: 'switchTab' })
+    expect(paths(stack)).toEqual([CARER])
+    expect(log).toEqual(['b:unload', 'a:unload', 'carer:load:{}', 'carer:show'])
+
+    log.length = 0
+    await go({ url: `/${HOME}?ignored=1`, kind: 'switchTab' })
+    expect(paths(stack)).toEqual([HOME])
+    expect(log).toEqual(['carer:hide', 'home:show'])
+    expect(shell.findAll('.probe-carer')).toHaveLength(1)
+  })
+
+  it('switchTab to a non-tab page does nothing', async () => {
+    expect(await go({ url: A, kind: 'switchTab' })).toBe(false)
+    expect(paths(stack)).toEqual([HOME])
+  })
+
+  it('opening a tab page shows the existing one instead of stacking a second', async () => {
+    await go(A)
+    await go(HOME)
+    expect(paths(stack)).toEqual([HOME])
+    expect(shell.findAll('.probe-home')).toHaveLength(1)
+  })
+
+  it('back closes the top page, or as many as asked, never the bottom one', async () => {
+    await go(A)
+    await go(B)
+    await go(C)
+    log.length = 0
+    await go({ url: 'ignored', kind: 'back', delta: 2 })
+    expect(paths(stack)).toEqual([HOME, A])
+    expect(log).toEqual(['c:unload', 'b:unload', 'a:show'])
+
+    await go(B)
+    stack.back(10)
+    await flushPromises()
+    expect(paths(stack)).toEqual([HOME])
+    expect(stack.back()).toBe(false)
+  })
+
+  it('back from a lone non-tab page returns to the last tab page', async () => {
+    await go({ url: CARER, kind: 'switchTab' })
+    await go({ url: A, kind: 'replace' })
+    expect(paths(stack)).toEqual([A])
+    expect(stack.canGoBack(stack.top()!)).toBe(true)
+    log.length = 0
+    stack.back()
+    await flushPromises()
+    expect(paths(stack)).toEqual([CARER])
+    expect(log).toEqual(['a:unload', 'carer:show'])
+  })
+})
+
+describe('page lifecycle', () => {
+  it('orders load, show, hide on cover, show again on back, unload on close', async () => {
+    await go(A, { id: 3 })
+    await go(B)
+    stack.back()
+    await flushPromises()
+    expect(log).toEqual(['home:hide', 'a:load:{"id":"3"}', 'a:show', 'a:hide', 'b:load:{}', 'b:show', 'b:unload', 'a:show'])
+    expect(shell.find('.probe-b').exists()).toBe(false)
+  })
+
+  it('keeps covered pages mounted with their state; only the top is visible', async () => {
+    await go(A)
+    await shell.find('.probe-a input').setValue('草稿')
+    await go(B)
+    expect(visiblePage()).toHaveLength(1)
+    expect(visiblePage()[0].find('.probe-b').exists()).toBe(true)
+    expect(shell.find('.probe-a').exists()).toBe(true)
+    stack.back()
+    await flushPromises()
+    expect((shell.find('.probe-a input').element as HTMLInputElement).value).toBe('草稿')
+    expect(log.filter((l) => l.startsWith('a:load'))).toHaveLength(1)
+  })
+
+  it('fires load but not show for a page that is covered before it mounts', async () => {
+    stack.navigate(A)
+    stack.navigate(B)
+    await flushPromises()
+    expect(log).toEqual(['home:hide', 'a:load:{}', 'b:load:{}', 'b:show'])
+    stack.back()
+    expect(log.at(-1)).toBe('a:show')
+  })
+
+  it('shows the title bar with the registry title, a back arrow and the page-set title', async () => {
+    await go(A)
+    const top = () => visiblePage()[0]
+    expect(top().find('.tv-titlebar__title').text()).toBe('页面A')
+    expect(top().find('.tv-titlebar__back').exists()).toBe(true)
+    await go(C)
+    expect(top().find('.tv-titlebar__title').text()).toBe('新标题')
+    await top().find('.tv-titlebar__back').trigger('click')
+    await flushPromises()
+    expect(paths(stack)).toEqual([HOME, A])
+  })
+
+  it('draws no title bar on own-header pages', () => {
+    expect(visiblePage()[0].find('.tv-titlebar').exists()).toBe(false)
+  })
+
+  it('shows a page without a screen yet as its title bar over an empty frame', async () => {
+    expect(await go('pages/package3/none/none')).toBe(true)
+    const page = visiblePage()[0]
+    expect(page.find('.tv-titlebar__title').text()).toBe('未完成')
+    expect(page.find('.tv-empty-page').exists()).toBe(true)
+  })
+
+  it('offers a retry when a page fails to load', async () => {
+    await go('pages/package3/broken/broken')
+    expect(visiblePage()[0].text()).toContain('页面加载失败')
+    const entry = stack.top()!
+    ;(entry.def as { load: unknown }).load = () => Promise.resolve({ render: () => 'ok' })
+    await visiblePage()[0].find('button.van-button').trigger('click')
+    await flushPromises()
+    expect(visiblePage()[0].text()).toContain('ok')
+  })
+})
+
+describe('gestures', () => {
+  async function pull(page: ReturnType<typeof visiblePage>[number], distance: number) {
+    await page.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await page.trigger('touchmove', { touches: [{ clientY: 100 + distance / 2 }] })
+    await page.trigger('touchmove', { touches: [{ clientY: 100 + distance }] })
+    await page.trigger('touchend', { touches: [] })
+  }
+
+  it('refreshes on a long enough pull on pull-down pages, until stopped', async () => {
+    await go(A)
+    const page = visiblePage()[0]
+    await pull(page, 40)
+    expect(log).not.toContain('a:pullDown')
+    await pull(page, 160)
+    expect(log).toContain('a:pullDown')
+    expect(stack.top()!.refreshing).toBe(true)
+    expect(page.find('.tv-refresh').classes()).toContain('is-refreshing')
+    stopPullDownRefresh()
+    await nextTick()
+    expect(stack.top()!.refreshing).toBe(false)
+  })
+
+  it('ignores the pull on pages without pull-down and when scrolled down', async () => {
+    await go(B)
+    await pull(visiblePage()[0], 200)
+    expect(log).not.toContain('b:pullDown')
+    expect(visiblePage()[0].find('.tv-refresh').exists()).toBe(false)
+
+    stack.back()
+    await flushPromises()
+    const body = visiblePage()[0].find('.tv-page__body').element as HTMLElement
+    body.scrollTop = 120
+    await pull(visiblePage()[0], 200)
+    expect(log).not.toContain('a:pullDown')
+  })
+
+  it('fires reach-bottom once per arrival near the end', async () => {
+    await go(B)
+    const body = visiblePage()[0].find('.tv-page__body')
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await body.trigger('scroll')
+    }
+    await scrollTo(800)
+    await scrollTo(1360)
+    await scrollTo(1400)
+    expect(log.filter((l) => l === 'b:reachBottom')).toHaveLength(1)
+    await scrollTo(1000)
+    await scrollTo(1390)
+    expect(log.filter((l) => l === 'b:reachBottom')).toHaveLength(2)
+  })
+})
+
+describe('transitions and preload', () => {
+  it('keeps a closed page on screen while it slides out, its unload already fired', async () => {
+    shell.unmount()
+    vi.useFakeTimers()
+    await boot({ motionMs: 280 })
+    await go(A)
+    vi.advanceTimersByTime(280)
+    stack.back()
+    await nextTick()
+    expect(log.at(-2)).toBe('a:unload')
+    expect(shell.find('.tv-page--leave .probe-a').exists()).toBe(true)
+    vi.advanceTimersByTime(280)
+    await nextTick()
+    expect(shell.find('.probe-a').exists()).toBe(false)
+    expect(visiblePage()).toHaveLength(1)
+  })
+
+  it('reports the first show of Home once', async () => {
+    shell.unmount()
+    const onHomeShown = vi.fn()
+    await boot({ onHomeShown })
+    await go(A)
+    stack.back()
+    expect(onHomeShown).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,66 @@
+// Benchmarks. They print figures (ratios where a floor runs in the same run); none of them
+// passes or fails. `npm run bench [-- --no-build] [-- --runs=N] [-- --only=sizes,home,list]`
+import { spawnSync } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { reportSizes } from './sizes.mjs'
+import { coldStart } from './coldStart.mjs'
+import { carerList } from './carerList.mjs'
+import { root, startServer } from './support/server.mjs'
+import { launchBrowser } from './support/browser.mjs'
+
+const args = process.argv.slice(2)
+const flag = (name) => args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`))
+const value = (name, d) => flag(name)?.split('=')[1] ?? d
+const only = new Set(value('only', 'sizes,home,list').split(','))
+const runs = Number(value('runs', '5'))
+const dist = join(root, 'app', 'dist')
+
+if (!flag('no-build')) {
+  const b = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (b.status !== 0) process.exit(b.status ?? 1)
+}
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error('The app is not built: run `npm run build` first.')
+  process.exit(1)
+}
+
+const out = []
+const say = (s) => {
+  console.log(s)
+  out.push(s)
+}
+
+const sizes = reportSizes(dist)
+if (only.has('sizes')) say(sizes.text)
+
+if (only.has('home') || only.has('list')) {
+  // the bare page lives beside a copy of the build, so it is served by the same server
+  const copy = mkdtempSync(join(tmpdir(), 'tavory-bench-dist-'))
+  cpSync(dist, copy, { recursive: true })
+  const srv = await startServer({ appDist: copy })
+  const browser = await launchBrowser()
+  try {
+    if (only.has('home')) {
+      const banners = await (await fetch(`${srv.url}/api/ylImagePath/shufflingList`)).json()
+      const first = banners.rows?.[0]?.imageAddress
+      if (!first) throw new Error('no banner seeded')
+      writeFileSync(
+        join(copy, 'bare.html'),
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head>` +
+          `<body style="margin:0"><img src="${first}" alt="" style="display:block;width:100%;height:auto"></body></html>`,
+      )
+      const res = await coldStart({ browser, appUrl: `${srv.url}/`, bareUrl: `${srv.url}/bare.html`, chunks: sizes.chunks, runs, log: console.log })
+      say(res.text)
+    }
+    if (only.has('list')) say((await carerList({ browser, appUrl: srv.url })).text)
+  } finally {
+    await browser.close()
+    await srv.stop()
+    rmSync(copy, { recursive: true, force: true })
+  }
+}
+
+mkdirSync(join(root, 'bench', 'results'), { recursive: true })
+writeFileSync(join(root, 'bench', 'results', `${new Date().toISOString().replace(/[:.]/g, '-')}.txt`), out.join('\n') + '\n')

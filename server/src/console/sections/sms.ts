@@ -1,0 +1,13 @@
+import { recentSmsCodes } from '../../auth.js'
+import type { ConsoleSection } from '../index.js'
+
+const sms: ConsoleSection = {
+  id: 'sms',
+  title: '短信验证码',
+  script: new URL('../client/section-sms.js', import.meta.url),
+  routes: async (api) => {
+    api.get('/sms-codes', async () => ({ code: 200, msg: '查询成功', data: recentSmsCodes(api.db, 20) }))
+  },
+}
+
+export default sms

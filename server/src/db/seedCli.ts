@@ -1,0 +1,22 @@
+// npm run seed [-- --reset]: fills an empty database with the sample data; --reset starts over.
+import { existsSync, rmSync } from 'node:fs'
+import { openDatabase, isEmpty } from './index.js'
+import { seed } from './seed.js'
+import { resolveSettings } from '../settings.js'
+
+const reset = process.argv.includes('--reset')
+const { dbPath } = resolveSettings()
+
+if (reset) {
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(dbPath + suffix)) rmSync(dbPath + suffix)
+  console.log(`已删除 ${dbPath}（请先停止正在运行的服务）`)
+}
+
+const db = openDatabase(dbPath)
+if (!isEmpty(db)) {
+  console.log(`数据库已有数据：${dbPath}。要重新开始请运行 npm run seed -- --reset`)
+} else {
+  const counts = seed(db)
+  console.log(`示例数据已写入 ${dbPath}：` + Object.entries(counts).map(([k, v]) => `${k} ${v}`).join('，'))
+}
+db.close()

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../envelope.js'
+
+interface AreaRow {
+  id: string
+  parentId: string | null
+  label: string
+  level: number
+}
+
+export interface AreaNode {
+  id: string
+  label: string
+  children?: AreaNode[]
+}
+
+/** Province → city → district, each level in code order; districts carry no children. */
+export function buildAreaTree(rows: readonly AreaRow[]): AreaNode[] {
+  const nodes = new Map<string, AreaNode>()
+  for (const r of rows) nodes.set(r.id, r.level < 2 ? { id: r.id, label: r.label, children: [] } : { id: r.id, label: r.label })
+  const roots: AreaNode[] = []
+  for (const r of rows) {
+    const node = nodes.get(r.id)!
+    const parent = r.parentId ? nodes.get(r.parentId) : undefined
+    if (parent?.children) parent.children.push(node)
+    else if (r.level === 0) roots.push(node)
+  }
+  return roots
+}
+
+const areaRoutes: FastifyPluginAsync = async (app) => {
+  // The tree only changes with a new seed; built once per start and sent as the same JSON text.
+  let cached: string | null = null
+  const all = app.db.prepare('SELECT id, parentId, label, level FROM areas ORDER BY level, id')
+
+  app.get('/api/ylCity/tree', async (_req, reply) => {
+    if (cached === null) {
+      const tree = buildAreaTree(all.all() as AreaRow[])
+      const text = JSON.stringify(ok(tree))
+      if (tree.length === 0) return reply.type('application/json; charset=utf-8').send(text)
+      cached = text
+    }
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=3600').send(cached)
+  })
+}
+
+export default areaRoutes

@@ -1,0 +1,166 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { okRows } from '../envelope.js'
+import { yuan } from '../money.js'
+import { likeContains, paging } from '../paging.js'
+import { ageFrom } from '../time.js'
+import { publicUrl } from '../urls.js'
+
+export interface CarerRow {
+  id: number
+  mobileUserId: number
+  name: string
+  avatar: string
+  sex: string
+  birthday: string | null
+  nativePlace: string | null
+  ccDiqu: string | null
+  experience: number
+  dayPriceFen: number | null
+  nightPriceFen: number | null
+  grade: number | null
+  score: number | null
+  isShow: number
+  conductStatus: string
+  conductEndDate: string | null
+  goodAtSkill: string
+  introduction: string
+  tags: string
+  type: number
+  address: string
+  areaId: string | null
+  serviceStartTime: string | null
+  serviceEndTime: string | null
+  convenientTimeStart: string | null
+  convenientTimeEnd: string | null
+  healthStatus: number
+  oldPeopleId: number | null
+  oldPeopleName?: string | null
+  certificateImg: string
+  healthImg: string
+  idCardFrontImg: string
+  latitude: number | null
+  longitude: number | null
+  distance?: number | null
+}
+
+/** SELECT list for carer records with their nursing home's name (alias c for carers). */
+export const CARER_SELECT = `SELECT c.*, h.name AS oldPeopleName FROM carers c LEFT JOIN nursing_homes h ON h.id = c.oldPeopleId`
+
+function parseTags(text: string): string[] {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+/** The carer record as the app reads it (list rows and detail alike). */
+export function toCarer(req: FastifyRequest, c: CarerRow, now = new Date()) {
+  const avatar = publicUrl(req, c.avatar)
+  const record: Record<string, unknown> = {
+    id: c.id,
+    mobileUserId: c.mobileUserId,
+    name: c.name,
+    sex: c.sex,
+    age: ageFrom(c.birthday, now),
+    birthday: c.birthday,
+    nativePlace: c.nativePlace ?? '',
+    experience: c.experience,
+    ccDiqu: c.ccDiqu ?? '',
+    avatar,
+    surfacepic: avatar,
+    grade: c.grade,
+    score: c.score,
+    isShow: c.isShow,
+    conductStatus: c.conductStatus,
+    conductEndDate: c.conductEndDate,
+    goodAtSkill: c.goodAtSkill,
+    introduction: c.introduction,
+    tags: parseTags(c.tags),
+    type: c.type,
+    dayPrice: yuan(c.dayPriceFen),
+    nightPrice: yuan(c.nightPriceFen),
+    address: c.address,
+    serviceStartTime: c.serviceStartTime ?? '',
+    serviceEndTime: c.serviceEndTime ?? '',
+    convenientTimeStart: c.convenientTimeStart ?? '',
+    convenientTimeEnd: c.convenientTimeEnd ?? '',
+    healthStatus: c.healthStatus,
+    oldPeopleId: c.oldPeopleId ?? '',
+    oldPeopleName: c.oldPeopleName ?? '',
+    certificateImg: publicUrl(req, c.certificateImg),
+    healthImg: publicUrl(req, c.healthImg),
+    idCardFrontImg: publicUrl(req, c.idCardFrontImg),
+    latitude: c.latitude,
+    longitude: c.longitude,
+  }
+  if (c.distance !== undefined) record.distance = c.distance === null ? null : Math.round(c.distance)
+  return record
+}
+
+interface CarerListQuery {
+  name?: string
+  latitude?: string
+  longitude?: string
+  ageType?: string
+  pageNum?: string
+  pageSize?: string
+  freeType?: string
+  oldPeopleId?: string
+}
+
+/** A usable position, or null for 0/0, blanks and out-of-range values. */
+export function positionOf(q: { latitude?: unknown; longitude?: unknown }): { latitude: number; longitude: number } | null {
+  const latitude = Number(q.latitude)
+  const longitude = Number(q.longitude)
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
+  if (latitude === 0 && longitude === 0) return null
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
+  return { latitude, longitude }
+}
+
+const carerRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: CarerListQuery }>('/api/carer/getCarerList', async (req) => {
+    const q = req.query
+    const { pageSize, offset } = paging(q)
+    const where: string[] = []
+    const params: unknown[] = []
+    const name = String(q.name ?? '').trim()
+    if (name) {
+      where.push(`c.name LIKE ? ESCAPE '\\'`)
+      params.push(likeContains(name))
+    }
+    if (q.freeType === '1') where.push(`c.isShow = 1 AND c.conductStatus = '0'`)
+    const homeId = Number(q.oldPeopleId)
+    if (Number.isInteger(homeId) && homeId > 0) {
+      where.push('c.oldPeopleId = ?')
+      params.push(homeId)
+    }
+    const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
+
+    const pos = positionOf(q)
+    const distanceSql = pos ? 'distance_m(?, ?, c.latitude, c.longitude)' : 'NULL'
+    const distanceParams = pos ? [pos.latitude, pos.longitude] : []
+    // bookable first, then in care, then resting
+    const order = [`CASE WHEN c.isShow = 2 THEN 2 WHEN c.conductStatus = '0' THEN 0 ELSE 1 END`]
+    if (pos) order.push('distance IS NULL', 'distance')
+    if (q.ageType === '20') order.push('c.birthday IS NULL', 'c.birthday DESC')
+    order.push('c.grade IS NULL', 'c.grade DESC', 'c.sort', 'c.id')
+
+    const rows = app.db.prepare(
+      `SELECT c.*, h.name AS oldPeopleName, ${distanceSql} AS distance
+         FROM carers c LEFT JOIN nursing_homes h ON h.id = c.oldPeopleId
+         ${whereSql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
+    ).all(...distanceParams, ...params, pageSize, offset) as CarerRow[]
+    const { n } = app.db.prepare(`SELECT count(*) AS n FROM carers c ${whereSql}`).get(...params) as { n: number }
+    const now = new Date()
+    return okRows(rows.map((c) => {
+      const r = toCarer(req, c, now)
+      if (!pos) delete r.distance
+      return r
+    }), n)
+  })
+}
+
+export default carerRoutes

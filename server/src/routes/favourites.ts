@@ -1,0 +1,123 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { currentUser, requireUser } from '../auth.js'
+import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
+import { paging } from '../paging.js'
+import { dateTimeText } from '../time.js'
+import { publicUrl } from '../urls.js'
+
+export const INTEREST_NURSING_HOME = '10'
+export const INTEREST_CARER = '20'
+const ADD = '10'
+const REMOVE = '20'
+
+interface InterestBody {
+  refId?: unknown
+  interestType?: unknown
+  addOrDel?: unknown
+}
+
+interface PageQuery {
+  pageNum?: string
+  pageSize?: string
+}
+
+function positiveId(v: unknown): number | null {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,12}$/.test(text)) return null
+  const n = Number(text)
+  return n > 0 ? n : null
+}
+
+/** Both lists answer just `total` when asked without paging (the Me tab's counts). */
+function wantsPage(q: PageQuery): boolean {
+  return q.pageNum !== undefined || q.pageSize !== undefined
+}
+
+/** "1" when the user has this record among the favourites; "0" for visitors. */
+export function interestFlag(db: import('../db/index.js').DB, userId: number | null | undefined, type: string, refId: number): '0' | '1' {
+  if (!userId) return '0'
+  const row = db.prepare('SELECT 1 FROM favourites WHERE userId = ? AND interestType = ? AND refId = ?').get(userId, type, refId)
+  return row ? '1' : '0'
+}
+
+const favouriteRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const carerExists = db.prepare('SELECT 1 FROM carers WHERE id = ?')
+  const homeExists = db.prepare('SELECT 1 FROM nursing_homes WHERE id = ?')
+  const insert = db.prepare(
+    'INSERT INTO favourites (userId, refId, interestType, createTime) VALUES (?, ?, ?, ?) ON CONFLICT (userId, interestType, refId) DO NOTHING',
+  )
+  const remove = db.prepare('DELETE FROM favourites WHERE userId = ? AND interestType = ? AND refId = ?')
+
+  // Favourites of records that were deleted since are left out of rows and counts alike.
+  const carerCount = db.prepare(
+    `SELECT count(*) AS n FROM favourites f JOIN carers c ON c.id = f.refId WHERE f.userId = ? AND f.interestType = '20'`,
+  )
+  const carerPage = db.prepare(
+    `SELECT c.id, c.avatar, c.name, c.goodAtSkill, c.introduction
+       FROM favourites f JOIN carers c ON c.id = f.refId
+      WHERE f.userId = ? AND f.interestType = '20'
+      ORDER BY f.createTime DESC, f.id DESC LIMIT ? OFFSET ?`,
+  )
+  const homeCount = db.prepare(
+    `SELECT count(*) AS n FROM favourites f JOIN nursing_homes h ON h.id = f.refId WHERE f.userId = ? AND f.interestType = '10'`,
+  )
+  const homePage = db.prepare(
+    `SELECT h.id, h.surfacePic, h.name, h.address
+       FROM favourites f JOIN nursing_homes h ON h.id = f.refId
+      WHERE f.userId = ? AND f.interestType = '10'
+      ORDER BY f.createTime DESC, f.id DESC LIMIT ? OFFSET ?`,
+  )
+
+  app.post<{ Body: InterestBody }>('/api/userInterest/add', { preHandler: requireUser }, async (req) => {
+    const user = currentUser(req)
+    const body = req.body ?? {}
+    const refId = positiveId(body.refId)
+    const type = String(body.interestType ?? '')
+    const action = String(body.addOrDel ?? '')
+    if (refId === null || (type !== INTEREST_CARER && type !== INTEREST_NURSING_HOME) || (action !== ADD && action !== REMOVE)) {
+      return fail(MSG_BAD_PARAMS)
+    }
+    if (action === REMOVE) {
+      remove.run(user.id, type, refId)
+      return ok(1, { msg: '已取消收藏' })
+    }
+    const exists = type === INTEREST_CARER ? carerExists.get(refId) : homeExists.get(refId)
+    if (!exists) return fail(type === INTEREST_CARER ? '护工不存在' : '养老院不存在')
+    insert.run(user.id, refId, type, dateTimeText())
+    return ok(1, { msg: '收藏成功' })
+  })
+
+  app.get<{ Querystring: PageQuery }>('/api/userInterest/carerList', { preHandler: requireUser }, async (req) => {
+    const user = currentUser(req)
+    const { n } = carerCount.get(user.id) as { n: number }
+    if (!wantsPage(req.query)) return ok(undefined, { total: n })
+    const { pageSize, offset } = paging(req.query)
+    const rows = (carerPage.all(user.id, pageSize, offset) as Array<{
+      id: number
+      avatar: string
+      name: string
+      goodAtSkill: string
+      introduction: string
+    }>).map((c) => ({
+      id: c.id,
+      avatar: publicUrl(req, c.avatar),
+      name: c.name,
+      remark: c.goodAtSkill ? `擅长：${c.goodAtSkill}` : c.introduction,
+    }))
+    return okRows(rows, n)
+  })
+
+  // surfacePic goes out as a full address here: the favourites page shows it as it comes.
+  app.get<{ Querystring: PageQuery }>('/api/userInterest/oldList', { preHandler: requireUser }, async (req) => {
+    const user = currentUser(req)
+    const { n } = homeCount.get(user.id) as { n: number }
+    if (!wantsPage(req.query)) return ok(undefined, { total: n })
+    const { pageSize, offset } = paging(req.query)
+    const rows = (homePage.all(user.id, pageSize, offset) as Array<{ id: number; surfacePic: string; name: string; address: string }>)
+      .map((h) => ({ id: h.id, surfacePic: publicUrl(req, h.surfacePic), name: h.name, address: h.address }))
+    return okRows(rows, n)
+  })
+}
+
+export default favouriteRoutes

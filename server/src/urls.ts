@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify'
+
+/** The address the client used to reach us, e.g. "http://127.0.0.1:8787". */
+export function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+/**
+ * Pictures are stored as server paths ("/files/…", "/uploads/…"); clients get full
+ * addresses so the phone app (which has its own origin) can show them.
+ */
+export function publicUrl(req: FastifyRequest, stored: string | null | undefined): string {
+  if (!stored) return ''
+  if (/^https?:\/\//i.test(stored)) return stored
+  return originOf(req) + (stored.startsWith('/') ? stored : `/${stored}`)
+}
+
+/** Turns an address of one of our own pictures back into its server path before storing it. */
+export function toStoredPath(url: string | null | undefined): string {
+  if (!url) return ''
+  try {
+    const u = new URL(url)
+    if (u.pathname.startsWith('/uploads/') || u.pathname.startsWith('/files/')) return u.pathname
+    return url
+  } catch {
+    return url
+  }
+}
+
+/** Rewrites src="/files/…" and src="/uploads/…" in stored HTML to full addresses. */
+export function absolutizeHtml(req: FastifyRequest, html: string | null | undefined): string {
+  if (!html) return ''
+  const origin = originOf(req)
+  return html.replace(/(\ssrc=")(\/(?:files|uploads)\/)/g, `$1${origin}$2`)
+}
