@@ -1,3 +1,5 @@
+// first: Home's requests leave before the rest of the start-up code is evaluated
+import '@/pages/main/home/prefetchStart'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/index.css'

@@ -141,8 +141,8 @@ function certificate(kind: 'qualification' | 'health', i: number): string {
   const title = kind === 'qualification' ? '职业资格证书' : '健康证明'
   const sub = kind === 'qualification' ? '养老护理员 · 国家职业资格' : '从业人员预防性健康检查'
   const rows = kind === 'qualification'
-    ? ['职业（工种）：养老护理员', `等　　级：${['初级', '中级', '高级'][i % 3]}`, '发证机关：杭州市人力资源和社会保障局']
-    : ['检查结果：合格', '有效期限：一年', '发证机关：杭州市疾病预防控制中心']
+    ? ['职业（工种）：养老护理员', `等　　级：${['初级', '中级', '高级'][i % 3]}`, '发证机关：杭州市人社局']
+    : ['检查结果：合格', '有效期限：一年', '发证机关：杭州市疾控中心']
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 420" width="600" height="420">
     <rect width="600" height="420" fill="#FFFDF6"/>
     <rect x="14" y="14" width="572" height="392" fill="none" stroke="${color}" stroke-width="6"/>

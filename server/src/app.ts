@@ -107,7 +107,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       return reply.code(200).send(fail('请上传一张图片', 400))
     }
     if ((err.statusCode ?? 500) >= 500) req.log.error({ err }, 'request failed')
-    else req.log.warn({ code: err.code, msg: err.message }, 'bad request')
+    else req.log.warn({ code: err.code, reason: err.message }, 'bad request')
     return reply.code(200).send(fail(MSG_BUSY, 500))
   })
 
@@ -133,9 +133,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     suppressWarning: true,
     index: false,
     // hashed build files never change; the page itself always revalidates
-    setHeaders(res, path) {
-      if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      else res.setHeader('Cache-Control', 'no-cache')
+    setHeaders(reply, path) {
+      if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else reply.header('Cache-Control', 'no-cache')
     },
   })
 

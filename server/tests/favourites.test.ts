@@ -5,7 +5,7 @@ let fx: Fixture
 beforeAll(async () => {
   fx = await startFixture()
 })
-afterAll(() => fx.close())
+afterAll(() => fx?.close())
 
 const add = (token: string, refId: unknown, interestType: string, addOrDel = '10') =>
   call(fx.app, 'POST', '/api/userInterest/add', token, { refId, interestType, addOrDel })

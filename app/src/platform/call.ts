@@ -24,6 +24,8 @@ export type * from './call/types'
 /** After the socket opens, how long to wait for an immediate refusal (bad signature → close 4001). */
 export const LOGIN_GRACE_MS = 400
 export const CLOSE_BAD_SIGNATURE = 4001
+/** The same user signed in to calls somewhere else (another tab or phone). */
+export const CLOSE_REPLACED = 4000
 const RECONNECT_MIN_MS = 2000
 const RECONNECT_MAX_MS = 60000
 
@@ -69,11 +71,14 @@ class LoopbackCallService {
     },
     getUserProfile: async (userIDs) => {
       if (!this.messagingUser) throw { message: '通话服务未登录' }
+      const me = this.messagingUser
       const ids = userIDs.map((id) => String(id)).filter(Boolean)
       if (!ids.length) return { data: [] }
       let reply: { code?: number; msg?: string; data?: unknown }
       try {
-        const res = await fetch(serverUrl(`/realtime/profiles?ids=${ids.map(encodeURIComponent).join(',')}`))
+        // The messaging login (id + signature) is what lets us ask.
+        const q = `ids=${ids.map(encodeURIComponent).join(',')}&userId=${encodeURIComponent(me.userID)}&userSig=${encodeURIComponent(me.userSig)}`
+        const res = await fetch(serverUrl(`/realtime/profiles?${q}`))
         reply = await res.json()
       } catch {
         throw { message: '网络连接失败' }
@@ -165,7 +170,6 @@ class LoopbackCallService {
       clearTimeout(grace)
       if (this.socket !== ws) return
       this.socket = null
-      const wasReady = this.ready
       this.ready = false
       this.session?.socketClosed()
       if (ev.code === CLOSE_BAD_SIGNATURE) {
@@ -175,10 +179,16 @@ class LoopbackCallService {
       }
       if (pending) {
         report({ code: -1, msg: MSG_CONNECT_FAILED })
+        this.pluginUser = null
+        return
+      }
+      // Taking the line back would only throw the other device off in turn.
+      if (ev.code === CLOSE_REPLACED) {
+        this.pluginUser = null
         return
       }
       // A connection that was up dropped (network, server restart): stay signed in.
-      if (wasReady || this.pluginUser) this.scheduleReconnect()
+      if (this.pluginUser) this.scheduleReconnect()
     }
   }
 

@@ -10,6 +10,11 @@ const sheet = () => document.querySelector<HTMLElement>('.tv-wx')
 const buttonByText = (text: string) =>
   Array.from(document.querySelectorAll<HTMLButtonElement>('.tv-wx button')).find((b) => b.textContent?.trim() === text)
 const flush = () => new Promise((r) => setTimeout(r, 0))
+/** The sheets are loaded on first use. */
+const opened = async () => {
+  await vi.dynamicImportSettled()
+  await flush()
+}
 
 beforeEach(() => {
   fetchMock.mockReset()
@@ -24,6 +29,7 @@ describe('wechat.signIn in the browser', () => {
   it('shows a sheet marked as simulated and resolves the openId the server gives for the chosen account', async () => {
     fetchMock.mockReturnValue(reply({ code: 200, data: { openId: 'oid-A' } }))
     const result = wechat.signIn()
+    await opened()
     expect(sheet()?.textContent).toContain('微信登录')
     expect(sheet()?.querySelector('.tv-wx__sim')?.textContent).toBe('模拟')
     document.querySelector<HTMLButtonElement>('[data-account="微信用户·家属A"]')!.click()
@@ -38,6 +44,7 @@ describe('wechat.signIn in the browser', () => {
   it('signs in with a name typed in', async () => {
     fetchMock.mockReturnValue(reply({ code: 200, data: { openId: 'oid-x' } }))
     const result = wechat.signIn()
+    await opened()
     document.querySelector<HTMLInputElement>('.tv-wx__input')!.value = '  王女士 '
     buttonByText('登录')!.click()
     expect(await result).toEqual({ openId: 'oid-x' })
@@ -49,6 +56,7 @@ describe('wechat.signIn in the browser', () => {
     ['a tap on the mask', () => document.querySelector<HTMLElement>('.tv-wx-mask')!.click()],
   ])('resolves null on %s without asking the server', async (_label, act) => {
     const result = wechat.signIn()
+    await opened()
     act()
     expect(await result).toBeNull()
     expect(fetchMock).not.toHaveBeenCalled()
@@ -60,6 +68,7 @@ describe('wechat.signIn in the browser', () => {
       .mockReturnValueOnce(reply({ code: 500, msg: '授权服务不可用' }))
       .mockReturnValueOnce(reply({ code: 200, data: { openId: 'oid-B' } }))
     const result = wechat.signIn()
+    await opened()
     const row = document.querySelector<HTMLButtonElement>('[data-account="微信用户·家属B"]')!
     row.click()
     await flush()
@@ -85,6 +94,7 @@ describe('wechat.pay in the browser', () => {
   it('shows the amount and posts the seven payment fields on confirm', async () => {
     fetchMock.mockReturnValue(reply({ code: 200 }))
     const result = wechat.pay(params)
+    await opened()
     expect(sheet()?.textContent).toContain('微信支付 (模拟)')
     expect(sheet()?.querySelector('.tv-wx__amount')?.textContent).toBe('￥12.50')
     buttonByText('确认支付')!.click()
@@ -108,12 +118,14 @@ describe('wechat.pay in the browser', () => {
   ])('reports fail for %s', async (_label, arrange) => {
     arrange()
     const result = wechat.pay(params)
+    await opened()
     buttonByText('确认支付')!.click()
     expect(await result).toBe('fail')
   })
 
   it('reports cancel and charges nothing when the user backs out', async () => {
     const result = wechat.pay(params)
+    await opened()
     buttonByText('取消')!.click()
     expect(await result).toBe('cancel')
     expect(fetchMock).not.toHaveBeenCalled()

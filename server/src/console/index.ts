@@ -35,7 +35,6 @@ export const consolePlugin = (list: ConsoleSection[] = sections): FastifyPluginA
   const byId = new Map(list.map((s) => [s.id, s]))
 
   app.get('/console', async (_req, reply) => sendAsset(reply, new URL('./client/page.html', import.meta.url), 'text/html; charset=utf-8'))
-  app.get('/console/', async (_req, reply) => reply.redirect('/console'))
   app.get('/console/shell.js', async (_req, reply) => sendAsset(reply, new URL('./client/shell.js', import.meta.url), 'text/javascript; charset=utf-8'))
   app.get<{ Params: { file: string } }>('/console/sections/:file', async (req, reply) => {
     const m = /^([a-z][a-z0-9-]*)\.js$/.exec(req.params.file)

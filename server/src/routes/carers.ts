@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { okRows } from '../envelope.js'
+import { authenticate } from '../auth.js'
+import { fail, ok, okRows } from '../envelope.js'
+import { INTEREST_CARER, interestFlag } from './favourites.js'
 import { yuan } from '../money.js'
 import { likeContains, paging } from '../paging.js'
 import { ageFrom } from '../time.js'
@@ -120,7 +122,69 @@ export function positionOf(q: { latitude?: unknown; longitude?: unknown }): { la
   return { latitude, longitude }
 }
 
+/** A record id from the path: digits only, else null. */
+export function recordId(v: unknown): number | null {
+  const text = String(v ?? '').trim()
+  if (!/^\d{1,12}$/.test(text)) return null
+  const n = Number(text)
+  return n > 0 ? n : null
+}
+
+interface WorkingRow {
+  id: number
+  startTime: string
+  endTime: string
+  content: string
+}
+
 const carerRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const carerById = db.prepare(`${CARER_SELECT} WHERE c.id = ?`)
+  const workCount = db.prepare('SELECT count(*) AS n FROM carer_workings WHERE carerId = ?')
+  const reviewCount = db.prepare('SELECT count(*) AS n FROM reviews WHERE refId = ?')
+  const workings = db.prepare(
+    'SELECT id, startTime, endTime, content FROM carer_workings WHERE carerId = ? ORDER BY sort, startTime DESC, id DESC',
+  )
+  const workingPics = db.prepare(
+    `SELECT p.workingId, p.url FROM carer_working_pics p JOIN carer_workings w ON w.id = p.workingId
+      WHERE w.carerId = ? ORDER BY p.workingId, p.sort, p.id`,
+  )
+
+  // The caregiver's record with the counts the detail page shows and, for a signed-in
+  // caller, whether the caregiver is among their favourites.
+  app.get<{ Params: { id: string } }>('/api/carer/getCarerAndReview/:id', async (req) => {
+    const id = recordId(req.params.id)
+    const row = id ? (carerById.get(id) as CarerRow | undefined) : undefined
+    if (!id || !row) return fail('护工不存在')
+    const user = authenticate(req)
+    return ok({
+      ...toCarer(req, row),
+      workNum: (workCount.get(id) as { n: number }).n,
+      reviewNum: (reviewCount.get(row.mobileUserId) as { n: number }).n,
+      isInterested: interestFlag(db, user?.id, INTEREST_CARER, id),
+    })
+  })
+
+  // Past engagements of a caregiver, newest first, each with its pictures; not paged.
+  app.get<{ Params: { id: string } }>('/api/carer/case/listById/:id', async (req) => {
+    const id = recordId(req.params.id)
+    if (!id) return okRows([], 0)
+    const pics = new Map<number, Array<{ url: string }>>()
+    for (const p of workingPics.all(id) as Array<{ workingId: number; url: string }>) {
+      const list = pics.get(p.workingId) ?? []
+      list.push({ url: publicUrl(req, p.url) })
+      pics.set(p.workingId, list)
+    }
+    const rows = (workings.all(id) as WorkingRow[]).map((w) => ({
+      id: w.id,
+      startTime: w.startTime,
+      endTime: w.endTime,
+      content: w.content,
+      imgList: pics.get(w.id) ?? [],
+    }))
+    return okRows(rows, rows.length)
+  })
+
   app.get<{ Querystring: CarerListQuery }>('/api/carer/getCarerList', async (req) => {
     const q = req.query
     const { pageSize, offset } = paging(q)

@@ -7,6 +7,7 @@ import areas from './areas.js'
 import favourites from './favourites.js'
 import nursingHomes from './nursingHomes.js'
 import reviews from './reviews.js'
+import reminders from './reminders.js'
 import pending from './pending.js'
 import sim from './sim.js'
 import upload from './upload.js'
@@ -23,6 +24,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(favourites)
   await app.register(reviews)
   await app.register(nursingHomes)
+  await app.register(reminders)
   await app.register(pending)
 }
 

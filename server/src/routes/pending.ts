@@ -17,8 +17,6 @@ export const pendingOperations: ReadonlyArray<readonly [name: string, method: Me
   ['supportPhone', 'GET', '/api/general/supportPhone'],
   ['ylUserFeedback', 'POST', '/api/ylUserFeedback/'],
   // caregivers and places
-  ['getCarerAndReview', 'GET', '/api/carer/getCarerAndReview/:id'],
-  ['getCarerWorkings', 'GET', '/api/carer/case/listById/:id'],
   // care recipients and survey
   ['beCareList', 'GET', '/api/ylBecare/list'],
   ['beCareDetail', 'GET', '/api/ylBecare/:id'],
@@ -33,15 +31,12 @@ export const pendingOperations: ReadonlyArray<readonly [name: string, method: Me
   ['demandList', 'GET', '/api/member/demand/list'],
   ['demandDetail', 'GET', '/api/member/demand/dtl/:id'],
   ['cancelDemand', 'POST', '/api/member/demand/cancelDemand/:id'],
-  ['demandIsResponse', 'GET', '/api/member/demand/isResponse'],
   // orders
   ['orderList', 'GET', '/api/member/order/list'],
   ['orderDtl', 'GET', '/api/member/order/orderDtl'],
   ['vieOrder', 'GET', '/api/member/order/vieOrder'],
   ['cancelOrder', 'GET', '/api/member/order/cancelOrder'],
   ['applyRefund', 'POST', '/api/member/order/applyRefund'],
-  ['orderOver', 'GET', '/api/member/order/over'],
-  ['getUserRunOrder', 'GET', '/api/member/order/getUserRunOrder'],
   // payment and membership
   ['payOrder', 'POST', '/api/pay/unifiedorder'],
   ['createOrder', 'POST', '/api/member/order/createOrder'],

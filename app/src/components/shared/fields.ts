@@ -1,6 +1,8 @@
 // Shared row/option helpers of the pickers: which fields of a record are value and label.
 export type RowValue = string | number | boolean | null | undefined
-export type Row = Record<string, unknown>
+// any, so that records typed by interfaces (which have no index signature) fit
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Row = Record<string, any>
 
 export interface FieldNames {
   value?: string

@@ -2,27 +2,31 @@
 import { h, injectStyle } from '../internal/dom'
 
 const CSS = `
-.tv-call{position:fixed;inset:0;z-index:2800;display:flex;flex-direction:column;align-items:center;color:#fff;background:linear-gradient(180deg,#6d64ff 0%,#5855d0 55%,#2e2b7a 100%);font-size:15px;overflow:hidden;transition:all .25s ease;user-select:none}
+.tv-call{position:fixed;inset:0;z-index:2800;display:flex;flex-direction:column;align-items:center;color:#fff;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Microsoft YaHei','Noto Sans CJK SC',sans-serif;background:linear-gradient(180deg,#6d64ff 0%,#5855d0 55%,#2e2b7a 100%);font-size:15px;overflow:hidden;transition:all .25s ease;user-select:none}
 .tv-call__remote{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:#111;display:none}
 .tv-call.has-remote .tv-call__remote{display:block}
-.tv-call__local{position:absolute;top:calc(env(safe-area-inset-top,0px) + 56px);right:14px;width:96px;height:136px;object-fit:cover;border-radius:10px;background:#222;box-shadow:0 4px 14px rgba(0,0,0,.35);display:none;transform:scaleX(-1)}
+.tv-call.has-remote::before,.tv-call.has-remote::after{content:'';position:absolute;left:0;right:0;pointer-events:none}
+.tv-call.has-remote::before{top:0;height:170px;background:linear-gradient(rgba(0,0,0,.5),transparent)}
+.tv-call.has-remote::after{bottom:0;height:220px;background:linear-gradient(transparent,rgba(0,0,0,.55))}
+.tv-call__local{position:absolute;z-index:1;top:calc(env(safe-area-inset-top,0px) + 56px);right:14px;width:96px;height:136px;object-fit:cover;border-radius:10px;background:#222;box-shadow:0 4px 14px rgba(0,0,0,.35);display:none;transform:scaleX(-1)}
 .tv-call.is-video .tv-call__local{display:block}
-.tv-call__top{position:relative;width:100%;display:flex;align-items:center;justify-content:space-between;box-sizing:border-box;padding:calc(env(safe-area-inset-top,0px) + 12px) 14px 0}
+.tv-call__top{position:relative;z-index:1;width:100%;display:flex;align-items:center;justify-content:space-between;box-sizing:border-box;padding:calc(env(safe-area-inset-top,0px) + 12px) 14px 0}
 .tv-call__sim{font-size:11px;padding:2px 8px;border-radius:10px;background:rgba(255,255,255,.18)}
 .tv-call__mini-btn{border:0;background:rgba(255,255,255,.18);color:#fff;border-radius:14px;padding:4px 12px;font:inherit;font-size:13px;cursor:pointer}
-.tv-call__peer{position:relative;margin-top:12vh;display:flex;flex-direction:column;align-items:center;gap:12px;text-shadow:0 1px 3px rgba(0,0,0,.3)}
+.tv-call__peer{position:relative;z-index:1;margin-top:12vh;display:flex;flex-direction:column;align-items:center;gap:12px;text-shadow:0 1px 3px rgba(0,0,0,.3)}
 .tv-call.has-remote .tv-call__peer{margin-top:24px;flex-direction:row;gap:10px}
 .tv-call__avatar{width:96px;height:96px;border-radius:50%;background:rgba(255,255,255,.25) center/cover no-repeat;display:flex;align-items:center;justify-content:center;font-size:36px;font-weight:600;border:3px solid rgba(255,255,255,.5)}
 .tv-call.has-remote .tv-call__avatar{width:40px;height:40px;font-size:16px;border-width:2px}
 .tv-call__name{font-size:22px;font-weight:600}
 .tv-call.has-remote .tv-call__name{font-size:17px}
 .tv-call__status{font-size:14px;opacity:.85}
-.tv-call__controls{position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom,0px) + 48px);display:flex;justify-content:space-evenly;align-items:flex-start}
+.tv-call__controls{position:absolute;z-index:1;left:0;right:0;bottom:calc(env(safe-area-inset-bottom,0px) + 48px);display:flex;justify-content:space-evenly;align-items:flex-start}
 .tv-call__ctl{display:flex;flex-direction:column;align-items:center;gap:8px;border:0;background:none;color:#fff;font:inherit;font-size:13px;cursor:pointer;padding:0}
 .tv-call__ctl i{width:64px;height:64px;border-radius:50%;background:rgba(255,255,255,.22);display:flex;align-items:center;justify-content:center;font-style:normal;font-size:24px}
 .tv-call__ctl.is-on i{background:#fff;color:#5855d0}
 .tv-call__ctl--hangup i{background:#f2453d;transform:rotate(135deg)}
 .tv-call__ctl[disabled]{opacity:.5;cursor:default}
+.tv-call.is-mini::before,.tv-call.is-mini::after{display:none}
 .tv-call.is-mini{inset:auto 12px auto auto;top:calc(env(safe-area-inset-top,0px) + 72px);width:104px;height:148px;border-radius:14px;box-shadow:0 6px 20px rgba(0,0,0,.35);cursor:pointer}
 .tv-call.is-mini:not(.has-remote){height:auto;padding:12px 6px}
 .tv-call.is-mini .tv-call__top,.tv-call.is-mini .tv-call__controls,.tv-call.is-mini .tv-call__local,.tv-call.is-mini .tv-call__name,.tv-call.is-mini .tv-call__avatar{display:none}

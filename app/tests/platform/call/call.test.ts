@@ -145,6 +145,13 @@ describe('call plugin login', () => {
     expect(socket().url).toBe(ws.url)
   })
 
+  it('stays off when the same user signed in to calls elsewhere', async () => {
+    const ws = await loggedIn()
+    ws.drop(4000)
+    vi.advanceTimersByTime(120_000)
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+
   it('signs the call plugin out with the messaging logout', async () => {
     await svc.messaging.login({ userID: 'u1', userSig: 'sig' })
     const ws = await loggedIn()
@@ -176,7 +183,7 @@ describe('messaging profiles', () => {
     vi.stubGlobal('fetch', fetchMock)
     await svc.messaging.login({ userID: 'u1', userSig: 'sig' })
     const res = await svc.messaging.getUserProfile(['p1', 'p 2'])
-    expect(fetchMock).toHaveBeenCalledWith('/realtime/profiles?ids=p1,p%202')
+    expect(fetchMock).toHaveBeenCalledWith('/realtime/profiles?ids=p1,p%202&userId=u1&userSig=sig')
     expect(res.data).toEqual([{ userID: 'p1', nick: '李护工', avatar: '' }])
   })
 
@@ -258,6 +265,8 @@ describe('placing a call', () => {
 
     const next = vi.fn()
     svc.callPlugin.call({ userID: 'p1', callMediaType: 1 }, next)
+    await settle()
+    await vi.dynamicImportSettled()
     await settle()
     expect(next).not.toHaveBeenCalled()
     expect(ws.sent.filter((m) => m.type === 'invite')).toHaveLength(2)

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import Carer from '@/pages/main/carer/carer.vue'
+import { createTestPage, type TestPage } from '@/router/testing'
+import { api } from '@/util/request/api'
+import * as authorize from '@/util/authorizeUtils'
+import * as location from '@/platform/location'
+import { mountWithStore } from '../../components/helpers'
+
+const carers = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `护工${from + i}`, conductStatus: '0', isShow: 1, score: 4 }))
+
+/** A list operation over `n` caregivers, paged as asked. */
+function serve(n: number) {
+  return (q: { pageNum?: number; pageSize?: number }) => {
+    const pageNum = q.pageNum ?? 1
+    const pageSize = q.pageSize ?? 10
+    const from = (pageNum - 1) * pageSize
+    return Promise.resolve({ code: 200, rows: carers(from + 1, Math.max(0, Math.min(pageSize, n - from))), total: n } as never)
+  }
+}
+
+let page: TestPage
+let wrapper: VueWrapper
+let list: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  vi.spyOn(authorize, 'showAuthTipModal').mockResolvedValue(true)
+  vi.spyOn(authorize, 'showManualAuth').mockResolvedValue()
+  vi.spyOn(location, 'getLocation').mockRejectedValue({ code: 1, message: 'denied' })
+  list = vi.spyOn(api, 'getCarerList').mockImplementation(serve(25))
+})
+afterEach(() => wrapper?.unmount())
+
+async function mountPage(query: Record<string, string> = {}) {
+  page = createTestPage({ path: 'pages/main/carer/carer', pullDown: true, header: 'ownHeader' })
+  wrapper = mountWithStore(Carer, { global: { provide: page.provide } })
+  page.load(query)
+  page.show()
+  await flushPromises()
+}
+
+/** The last query sent, without the paging fields. */
+const lastQuery = () => list.mock.calls.at(-1)![0] as Record<string, unknown>
+const tab = (label: string) => wrapper.findAll('.carer__tab').find((t) => t.text().startsWith(label))!
+const tiles = () => wrapper.findAll('.service-star')
+
+describe('caregiver tab', () => {
+  it('pages 10, 10, 5 and then sends nothing more', async () => {
+    await mountPage()
+    expect(list).toHaveBeenCalledTimes(1)
+    expect(lastQuery()).toEqual({ name: '', latitude: 0, longitude: 0, ageType: '10', pageNum: 1, pageSize: 10, freeType: '', oldPeopleId: 0 })
+    for (const expected of [20, 25]) {
+      page.reachBottom()
+      await flushPromises()
+      expect(tiles()).toHaveLength(expected)
+    }
+    expect(list.mock.calls.map((c) => (c[0] as { pageNum: number }).pageNum)).toEqual([1, 2, 3])
+    page.reachBottom()
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(3)
+  })
+
+  it('takes the search text from Home and reloads from page 1 when the box is cleared', async () => {
+    await mountPage({ searchKey: '王' })
+    expect(lastQuery()).toMatchObject({ name: '王', pageNum: 1 })
+    page.reachBottom()
+    await flushPromises()
+    await wrapper.find('.search-box__clear').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ name: '', pageNum: 1 })
+  })
+
+  it('searches with the typed text from page 1', async () => {
+    await mountPage()
+    await wrapper.find('input').setValue('李')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ name: '李', pageNum: 1 })
+  })
+
+  it('"空闲护工" re-tapped flips the age ordering; "综合排序" re-tapped sends nothing', async () => {
+    await mountPage()
+    await tab('综合排序').trigger('click')
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(1)
+    for (const ageType of ['10', '20', '10']) {
+      await tab('空闲护工').trigger('click')
+      await flushPromises()
+      expect(lastQuery()).toMatchObject({ freeType: '1', ageType, pageNum: 1 })
+    }
+  })
+
+  it('"距离最近" sends the located position, which stays for "综合排序"', async () => {
+    vi.mocked(location.getLocation).mockResolvedValue({ latitude: 31.23, longitude: 121.47 })
+    await mountPage()
+    // the position arrived: the list was loaded again, still without it
+    expect(list).toHaveBeenCalledTimes(2)
+    expect(lastQuery()).toMatchObject({ latitude: 0, longitude: 0 })
+    await tab('距离最近').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ latitude: 31.23, longitude: 121.47, ageType: '10', freeType: '' })
+    await tab('综合排序').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ latitude: 31.23, longitude: 121.47 })
+  })
+
+  it('without a position offers the settings and sends 0 and 0 for "距离最近"', async () => {
+    await mountPage()
+    expect(authorize.showAuthTipModal).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
+    expect(authorize.showManualAuth).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
+    await tab('距离最近').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ latitude: 0, longitude: 0 })
+  })
+
+  it('does not ask for the position when the explanation is declined', async () => {
+    vi.mocked(authorize.showAuthTipModal).mockResolvedValue(false)
+    await mountPage()
+    expect(location.getLocation).not.toHaveBeenCalled()
+    expect(authorize.showManualAuth).not.toHaveBeenCalled()
+  })
+
+  it('shows the loading text first, then "无护工数据" for an error reply', async () => {
+    let resolve!: (v: never) => void
+    list.mockReturnValue(new Promise((r) => (resolve = r)))
+    await mountPage()
+    expect(wrapper.text()).toContain('正在加载护工列表~')
+    resolve({ code: 500, msg: '服务器繁忙' } as never)
+    await flushPromises()
+    expect(wrapper.text()).toContain('无护工数据')
+    expect(wrapper.text()).not.toContain('正在加载护工列表~')
+  })
+
+  it('reloads page 1 on pull-down and ends the indicator', async () => {
+    await mountPage()
+    page.reachBottom()
+    await flushPromises()
+    page.pullDownRefresh()
+    expect(page.entry.refreshing).toBe(true)
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ pageNum: 1 })
+    expect(tiles()).toHaveLength(10)
+    expect(page.entry.refreshing).toBe(false)
+  })
+})

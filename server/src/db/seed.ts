@@ -1,0 +1,531 @@
+import { fakerZH_CN, type Faker } from '@faker-js/faker'
+import { areaList } from '@vant/area-data'
+import { hashPasswordSync } from '../auth.js'
+import { addDays, dateText, dateTimeText } from '../time.js'
+import type { DB } from './index.js'
+import * as T from './seedTexts.js'
+
+export const DEMO = { phone: '13800000000', password: 'tavory123', nickName: '王家属', invitationCode: 'TAV8K2' } as const
+export const SEED = 20240601
+
+export interface SeedContext {
+  now: Date
+  faker: Faker
+  demoUserId: number
+  carerIds: number[]
+  carerUserIds: number[]
+  homeIds: number[]
+}
+
+/** A later fixture: SQL to run, or a function given the seeded ids. */
+export type SeedStep = string | ((db: DB, ctx: SeedContext) => void)
+
+export interface SeedOptions {
+  /** the moment the data is relative to (tests pass a fixed one) */
+  now?: Date
+  seed?: number
+  extra?: SeedStep[]
+}
+
+// --- generic helpers ---------------------------------------------------------------------------
+
+type Row = Record<string, string | number | null | undefined>
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
+const columnCache = new WeakMap<DB, Map<string, Set<string>>>()
+
+function columnsOf(db: DB, table: string): Set<string> {
+  let byTable = columnCache.get(db)
+  if (!byTable) columnCache.set(db, (byTable = new Map()))
+  let cols = byTable.get(table)
+  if (!cols) {
+    if (!IDENT.test(table)) throw new Error(`bad table name ${table}`)
+    cols = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name))
+    if (cols.size === 0) throw new Error(`no table ${table}`)
+    byTable.set(table, cols)
+  }
+  return cols
+}
+
+/** INSERT of one record; keys must be columns of the table. Returns the new rowid. */
+export function insertRow(db: DB, table: string, values: Row): number {
+  const cols = columnsOf(db, table)
+  const keys = Object.keys(values).filter((k) => values[k] !== undefined)
+  for (const k of keys) if (!cols.has(k)) throw new Error(`${table} has no column ${k}`)
+  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
+  return Number(db.prepare(sql).run(...keys.map((k) => values[k] ?? null)).lastInsertRowid)
+}
+
+const fen = (yuan: number) => Math.round(yuan * 100)
+
+/** Whole days from first to last day + 1, times the daily price and fee, plus 15 %. */
+export function orderTotalFen(startDate: string, endDate: string, priceFen: number, serviceMoneyFen = 0): number {
+  const [a, b] = [startDate, endDate].map((d) => {
+    const [y, m, day] = d.split('-').map(Number)
+    return Date.UTC(y, m - 1, day)
+  })
+  const days = Math.round((b - a) / 86400000) + 1
+  return Math.round(days * (priceFen + serviceMoneyFen) * 1.15)
+}
+
+// --- fixture helpers (also for tests and later areas) -----------------------------------------
+
+export function addUser(db: DB, fields: Row = {}): number {
+  return insertRow(db, 'users', { nickName: '', createTime: dateTimeText(), ...fields })
+}
+
+export function addNursingHome(db: DB, fields: Row = {}): number {
+  return insertRow(db, 'nursing_homes', { name: '测试养老院', createTime: dateTimeText(), ...fields })
+}
+
+/** A caregiver with its user account; returns both ids. */
+export function addCarer(db: DB, fields: Row = {}, userFields: Row = {}): { id: number; userId: number } {
+  const userId = addUser(db, { userType: '20', nickName: String(fields.name ?? '测试护工'), ...userFields })
+  const id = insertRow(db, 'carers', { name: '测试护工', createTime: dateTimeText(), ...fields, mobileUserId: userId })
+  return { id, userId }
+}
+
+export function addBecare(db: DB, userId: number, fields: Row = {}): number {
+  return insertRow(db, 'becares', { userId, becareName: '被护理人', createTime: dateTimeText(), ...fields })
+}
+
+export function addDemand(db: DB, userId: number, fields: Row = {}): number {
+  return insertRow(db, 'demands', { userId, createTime: dateTimeText(), ...fields })
+}
+
+let orderSeq = 0
+export function addOrder(db: DB, userId: number, carerId: number, fields: Row = {}): number {
+  orderSeq++
+  const createTime = String(fields.createTime ?? dateTimeText())
+  const orderNo = `TV${createTime.slice(0, 10).replace(/-/g, '')}${String(orderSeq).padStart(4, '0')}${String(userId % 100).padStart(2, '0')}`
+  const start = fields.serviceStartDate as string | undefined
+  const end = fields.serviceEndDate as string | undefined
+  const priceFen = Number(fields.priceFen ?? 0)
+  const serviceMoneyFen = Number(fields.serviceMoneyFen ?? 0)
+  const totalPricesFen = fields.totalPricesFen ?? (start && end ? orderTotalFen(start, end, priceFen, serviceMoneyFen) : 0)
+  return insertRow(db, 'orders', { orderNo, userId, carerId, createTime, totalPricesFen, ...fields })
+}
+
+export function addNotice(db: DB, fields: Row = {}): number {
+  return insertRow(db, 'notices', { title: '通知', createTime: dateTimeText(), ...fields })
+}
+
+export function addReview(db: DB, fields: Row & { userId: number; refId: number; grade: number }, tagIds: number[] = []): number {
+  const id = insertRow(db, 'reviews', { type: '20', createTime: dateTimeText(), ...fields })
+  tagIds.forEach((tagId, sort) => insertRow(db, 'review_tag_links', { reviewId: id, tagId, sort }))
+  return id
+}
+
+/** Moves money in or out of a wallet with its ledger row, in the caller's transaction. */
+export function walletEntry(db: DB, userId: number, amountFen: number, kind: string, refId: number | null, createTime: string): void {
+  const { balanceFen } = db.prepare('SELECT balanceFen FROM users WHERE id = ?').get(userId) as { balanceFen: number }
+  const after = balanceFen + amountFen
+  db.prepare('UPDATE users SET balanceFen = ? WHERE id = ?').run(after, userId)
+  insertRow(db, 'wallet_entries', { userId, amountFen, balanceAfterFen: after, kind, refId, createTime })
+}
+
+// --- reference data ----------------------------------------------------------------------------
+
+/** The province / city / district tree with the app pickers' 6-digit codes. */
+export function seedAreas(db: DB): number {
+  const insert = db.prepare('INSERT OR IGNORE INTO areas (id, parentId, label, level) VALUES (?, ?, ?, ?)')
+  let n = 0
+  for (const [id, label] of Object.entries(areaList.province_list)) n += insert.run(id, null, label, 0).changes
+  for (const [id, label] of Object.entries(areaList.city_list)) {
+    n += insert.run(id, `${id.slice(0, 2)}0000`, label, 1).changes
+  }
+  for (const [id, label] of Object.entries(areaList.county_list)) {
+    const city = `${id.slice(0, 4)}00`
+    // a few districts hang directly below a province code without a city entry
+    const parent = (areaList.city_list as Record<string, string>)[city] ? city : `${id.slice(0, 2)}0000`
+    n += insert.run(id, parent, label, 2).changes
+  }
+  return n
+}
+
+export function seedSurvey(db: DB): void {
+  T.SURVEY.forEach((cat, ci) => {
+    const categoryId = insertRow(db, 'survey_categories', { name: cat.name, sort: ci })
+    cat.questions.forEach((q, qi) => {
+      const questionId = insertRow(db, 'survey_questions', { categoryId, name: q.name, sort: qi })
+      q.answers.forEach(([name, score], ai) => insertRow(db, 'survey_answers', { questionId, name, score, sort: ai }))
+    })
+  })
+}
+
+function areaName(db: DB, districtId: string): string {
+  const row = db.prepare(
+    `SELECT p.label AS p, c.label AS c, d.label AS d FROM areas d
+       LEFT JOIN areas c ON c.id = d.parentId LEFT JOIN areas p ON p.id = c.parentId WHERE d.id = ?`,
+  ).get(districtId) as { p: string | null; c: string | null; d: string } | undefined
+  return row ? [row.p, row.c, row.d].filter(Boolean).join('') : ''
+}
+
+// --- the sample world --------------------------------------------------------------------------
+
+export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
+  const now = opts.now ?? new Date()
+  const f = fakerZH_CN
+  f.seed(opts.seed ?? SEED)
+  orderSeq = 0
+  const at = (days: number, hour = 10, minute = 0) => {
+    const d = addDays(now, days)
+    d.setHours(hour, minute, 0, 0)
+    return d
+  }
+  const pick = <V>(list: readonly V[]) => f.helpers.arrayElement(list)
+  const usedPhones = new Set<string>([DEMO.phone])
+  const mobile = () => {
+    for (;;) {
+      const p = '1' + pick(['35', '36', '37', '38', '39', '50', '51', '58', '59', '77', '86', '87', '88', '89']) + f.string.numeric(8)
+      if (!usedPhones.has(p)) {
+        usedPhones.add(p)
+        return p
+      }
+    }
+  }
+  const jitter = (v: number, spread: number) => Math.round((v + f.number.float({ min: -spread, max: spread })) * 1e6) / 1e6
+
+  const run = db.transaction(() => {
+    seedAreas(db)
+    seedSurvey(db)
+    const tagIds = T.REVIEW_TAGS.map((name, sort) => insertRow(db, 'review_tags', { name, sort }))
+
+    // nursing homes
+    const homeIds = T.HOME_NAMES.map((base, i) => {
+      const d = T.DISTRICTS[i % T.DISTRICTS.length]
+      const floor = i % 5 === 4 ? null : 180 + (i * 37) % 220
+      const top = floor === null || i % 3 === 1 ? null : floor + 200 + (i * 53) % 300
+      const street = pick(T.STREETS[d.id])
+      return addNursingHome(db, {
+        name: `杭州${d.name}${base}`,
+        surfacePic: `/files/homes/home-${String((i % 8) + 1).padStart(2, '0')}.svg`,
+        grade: Math.round((7 + ((i * 7) % 27) / 10) * 10) / 10,
+        bedNum: 60 + ((i * 41) % 420),
+        address: `浙江省杭州市${d.name}${street}${f.number.int({ min: 8, max: 688 })}号`,
+        areaId: d.id,
+        latitude: jitter(d.lat, 0.02),
+        longitude: jitter(d.lng, 0.02),
+        floorPriceFen: floor === null ? null : fen(floor),
+        topPriceFen: top === null ? null : fen(top),
+        openingTime: dateText(new Date(2008 + (i % 14), (i * 5) % 12, 1 + (i * 7) % 27)),
+        telPhone: `0571-8${f.string.numeric(7)}`,
+        tagNames: pick(T.HOME_FACILITIES),
+        remark: pick(T.HOME_POLICIES),
+        presentation: `<p><img src="/files/homes/home-${String(((i + 3) % 8) + 1).padStart(2, '0')}.svg" alt="院区环境"></p>
+<p>${base}位于杭州市${d.name}，交通便利，周边配套齐全，是一家集生活照料、康复护理、医疗保健于一体的养老机构。</p>
+<ul><li>床位 ${60 + ((i * 41) % 420)} 张，单人间、双人间可选</li><li>${pick(T.HOME_FACILITIES)}</li><li>24 小时护理员值守</li></ul>
+<p>${pick(T.HOME_POLICIES)}</p>`,
+        ddSex: i % 4 === 3 ? null : i % 2,
+        sort: i,
+        createTime: dateTimeText(at(-400 + i * 9)),
+      })
+    })
+
+    // caregivers
+    const resting = new Set([5, 13, 22, 30])
+    const inCareUntil = new Map([[2, 2], [7, 12], [11, 5], [18, 20], [25, 9], [33, 30]])
+    const inCareOpen = new Set([9, 27])
+    const noNightPrice = new Set([14, 29, 34])
+    const noScore = new Set([16, 23, 31, 35])
+    const carerIds: number[] = []
+    const carerUserIds: number[] = []
+    const carerMale = (i: number) => i % 4 === 3 && i < 26 || i === 28
+    let femaleAvatar = 0
+    let maleAvatar = 0
+    for (let i = 0; i < 36; i++) {
+      const male = carerMale(i)
+      const name = f.person.lastName() + f.person.firstName(male ? 'male' : 'female')
+      const d = T.DISTRICTS[(i * 3) % T.DISTRICTS.length]
+      const avatar = male
+        ? `/files/avatars/carer-m-${String((maleAvatar++ % 6) + 1).padStart(2, '0')}.svg`
+        : `/files/avatars/carer-f-${String((femaleAvatar++ % 12) + 1).padStart(2, '0')}.svg`
+      const age = f.number.int({ min: 36, max: 61 })
+      const birthday = dateText(new Date(now.getFullYear() - age, f.number.int({ min: 0, max: 11 }), f.number.int({ min: 1, max: 28 })))
+      const years = f.number.int({ min: 2, max: Math.min(22, age - 25) })
+      const night = 200 + f.number.int({ min: 0, max: 22 }) * 10
+      const liveIn = i % 3 === 0
+      const tags = f.helpers.arrayElements(T.CARER_TAGS, { min: 2, max: 4 })
+      const home = i < 11 ? homeIds[0] : i < 17 ? homeIds[1 + (i % 3)] : null
+      const until = inCareUntil.get(i)
+      const { id, userId } = addCarer(db, {
+        name,
+        avatar,
+        sex: male ? '0' : '1',
+        birthday,
+        nativePlace: pick(T.NATIVE_PLACES),
+        ccDiqu: `杭州·${d.name}`,
+        experience: years,
+        dayPriceFen: fen(night - 40),
+        nightPriceFen: noNightPrice.has(i) ? null : fen(night),
+        grade: 3.5 + f.number.int({ min: 0, max: 3 }) * 0.5,
+        score: noScore.has(i) ? null : 3.5 + f.number.int({ min: 0, max: 3 }) * 0.5,
+        isShow: resting.has(i) ? 2 : 1,
+        conductStatus: until !== undefined || inCareOpen.has(i) ? '1' : '0',
+        conductEndDate: until !== undefined ? dateText(addDays(now, until)) : null,
+        goodAtSkill: pick(T.SKILLS),
+        introduction: pick(T.INTRODUCTIONS).replace('{years}', String(years)),
+        tags: JSON.stringify(tags),
+        type: [10, 20, 30][i % 3],
+        address: `杭州市${d.name}`,
+        areaId: d.id,
+        serviceStartTime: liveIn ? '0:00' : '8:00',
+        serviceEndTime: liveIn ? '24:00' : pick(['18:00', '20:00', '22:00']),
+        convenientTimeStart: pick(['12:00', '13:00', '19:00']),
+        convenientTimeEnd: pick(['14:00', '15:00', '21:00']),
+        healthStatus: 1,
+        oldPeopleId: home,
+        certificateImg: `/files/certs/qualification-${(i % 3) + 1}.svg`,
+        healthImg: `/files/certs/health-${(i % 3) + 1}.svg`,
+        idCardFrontImg: avatar,
+        latitude: jitter(d.lat, 0.03),
+        longitude: jitter(d.lng, 0.03),
+        sort: i,
+        createTime: dateTimeText(at(-300 + i * 5)),
+      }, { phone: mobile(), avatar, sex: male ? '0' : '1', createTime: dateTimeText(at(-300 + i * 5)) })
+      carerIds.push(id)
+      carerUserIds.push(userId)
+
+      const workCount = i === 3 ? 0 : i === 0 ? 3 : f.number.int({ min: 1, max: 3 })
+      for (let w = 0; w < workCount; w++) {
+        const endYear = now.getFullYear() - w * 2 - 1
+        const start = new Date(endYear - f.number.int({ min: 1, max: 2 }), f.number.int({ min: 0, max: 11 }), f.number.int({ min: 1, max: 28 }))
+        const end = new Date(endYear, f.number.int({ min: 0, max: 11 }), f.number.int({ min: 1, max: 28 }))
+        const workingId = insertRow(db, 'carer_workings', {
+          carerId: id,
+          startTime: dateText(start),
+          endTime: dateText(end),
+          content: `在${pick(T.WORK_PLACES)}照护一位${f.number.int({ min: 68, max: 93 })}岁${pick(T.WORK_CONDITIONS)}的老人，负责${pick(T.WORK_DUTIES)}。`,
+          sort: w,
+        })
+        const pics = f.number.int({ min: 0, max: 3 })
+        for (let p = 0; p < pics; p++) {
+          insertRow(db, 'carer_working_pics', { workingId, url: `/files/work/work-${String(((i + w + p) % 8) + 1).padStart(2, '0')}.svg`, sort: p })
+        }
+      }
+    }
+
+    // the demo family
+    const demoUserId = addUser(db, {
+      phone: DEMO.phone,
+      passwordHash: hashPasswordSync(DEMO.password),
+      nickName: DEMO.nickName,
+      avatar: '/files/avatars/user-01.svg',
+      sex: '0',
+      invitationCode: DEMO.invitationCode,
+      createTime: dateTimeText(at(-90)),
+    })
+
+    // other families: reviewers and invitees
+    const families = Array.from({ length: 12 }, (_, k) => {
+      const male = k % 3 === 1
+      const surname = f.person.lastName()
+      return addUser(db, {
+        phone: mobile(),
+        nickName: k % 2 ? surname + (male ? '先生' : '女士') : surname + f.person.firstName(male ? 'male' : 'female'),
+        avatar: `/files/avatars/user-${String((k % 7) + 2).padStart(2, '0')}.svg`,
+        sex: male ? '0' : '1',
+        invitationCode: `TV${String(k + 10).padStart(2, '0')}${pick(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'])}${k}`,
+        invitedBy: k < 2 ? demoUserId : null,
+        writeCode: k < 2 ? DEMO.invitationCode : null,
+        vipEndDate: k === 0 ? dateTimeText(at(200)) : null,
+        createTime: dateTimeText(at(-80 + k)),
+      })
+    })
+
+    // reviews through completed orders
+    const reviewsFor = (i: number) => (i === 0 ? 5 : i === 1 ? 3 : i === 4 ? 0 : f.number.int({ min: 0, max: 2 }))
+    carerIds.forEach((carerId, i) => {
+      const n = reviewsFor(i)
+      const grades: number[] = []
+      for (let r = 0; r < n; r++) {
+        const reviewer = families[(i + r) % families.length]
+        const endDay = -10 - r * 17 - (i % 9)
+        const start = dateText(at(endDay - 14))
+        const end = dateText(at(endDay))
+        const priceFen = fen(220 + ((i + r) % 6) * 20)
+        const orderId = addOrder(db, reviewer, carerId, {
+          status: 6, priceFen, serviceStartDate: start, serviceEndDate: end, serviceStartTime: '08:00', serviceEndTime: '20:00',
+          serviceAreaId: T.DISTRICTS[i % 8].id, serviceAreaName: areaName(db, T.DISTRICTS[i % 8].id),
+          createTime: dateTimeText(at(endDay - 16, 9, 30)), acceptTime: dateTimeText(at(endDay - 16, 11)),
+          payTime: dateTimeText(at(endDay - 16, 12)), finishTime: dateTimeText(at(endDay, 20)),
+        })
+        const grade = 6 + f.number.int({ min: 0, max: 4 })
+        grades.push(grade)
+        addReview(db, {
+          orderId, userId: reviewer, refId: carerUserIds[i], grade,
+          content: T.REVIEW_TEXTS[(i * 3 + r) % T.REVIEW_TEXTS.length],
+          createTime: dateTimeText(at(endDay + 1, 19, 12 + r)),
+        }, f.helpers.arrayElements(tagIds, { min: 0, max: 3 }))
+      }
+      // the caregiver's stars follow the reviews (grades are out of 10)
+      if (grades.length) {
+        const stars = Math.round((grades.reduce((a, b) => a + b, 0) / grades.length / 2) * 2) / 2
+        db.prepare('UPDATE carers SET grade = ? WHERE id = ?').run(stars, carerId)
+      }
+    })
+
+    // the demo family's records
+    const mother = addBecare(db, demoUserId, {
+      becareName: '王秀英', becareGender: '1', birthday: '1946-05-12', oneselfStatus: '20',
+      becareDescribe: '高血压十余年，去年脑梗后左侧肢体活动不便，需要协助起身和如厕。', avatar: '/files/avatars/elder-01.svg',
+      createTime: dateTimeText(at(-60)),
+    })
+    const father = addBecare(db, demoUserId, {
+      becareName: '王建国', becareGender: '0', birthday: '1943-11-02', oneselfStatus: '10',
+      becareDescribe: '糖尿病，血糖控制尚可，生活基本自理，需提醒按时服药。', avatar: '/files/avatars/elder-02.svg',
+      createTime: dateTimeText(at(-58)),
+    })
+    const answerRows = db.prepare(
+      `SELECT q.id AS questionId, a.id AS answerId, a.sort FROM survey_questions q
+         JOIN survey_categories c ON c.id = q.categoryId JOIN survey_answers a ON a.questionId = q.id
+        ORDER BY c.sort, q.sort, a.sort`,
+    ).all() as Array<{ questionId: number; answerId: number; sort: number }>
+    const chosen = new Map<number, number>()
+    for (const a of answerRows) if (a.sort === (a.questionId % 2)) chosen.set(a.questionId, a.answerId)
+    for (const a of answerRows) if (!chosen.has(a.questionId)) chosen.set(a.questionId, a.answerId)
+    for (const [questionId, answerId] of chosen) insertRow(db, 'becare_answers', { becareId: mother, questionId, answerId })
+
+    const area = T.DISTRICTS[2]
+    const demandBase = {
+      serviceAreaId: area.id, serviceAreaName: areaName(db, area.id), fuwuquyu: areaName(db, area.id),
+      serviceStartTime: '08:00', serviceEndTime: '20:00', insurancePrice: '1000',
+      customerStatus: '20', beCustomerName: '无自理能力',
+    }
+    const period = (startIn: number, days: number) => ({
+      serviceStartTimeQuantum: dateText(at(startIn)), serviceEndTimeQuantum: dateText(at(startIn + days)),
+    })
+    addDemand(db, demoUserId, { ...demandBase, ...period(10, 14), status: 0, becareId: father, priceFen: fen(260), remark: '老人爱干净，希望护工能每天帮忙擦身。', createTime: dateTimeText(at(-1, 20, 16)) })
+    const published = addDemand(db, demoUserId, { ...demandBase, ...period(3, 20), status: 1, becareId: mother, priceFen: fen(300), isNeedVideo: '1', isNeedVideoMonitor: '1', remark: '需要会做饭，老人口味偏清淡。', createTime: dateTimeText(at(-2, 9, 40)) })
+    const responded = addDemand(db, demoUserId, { ...demandBase, ...period(5, 30), status: 2, becareId: mother, priceFen: fen(280), createTime: dateTimeText(at(-3, 15, 5)) })
+    addDemand(db, demoUserId, { ...demandBase, ...period(-20, 7), status: 3, becareId: father, priceFen: fen(240), createTime: dateTimeText(at(-25, 11)) })
+    const ended = addDemand(db, demoUserId, { ...demandBase, ...period(-40, 14), status: 4, becareId: mother, priceFen: fen(260), createTime: dateTimeText(at(-45, 10)) })
+    const runningDemand = addDemand(db, demoUserId, { ...demandBase, ...period(-12, 14), status: 2, becareId: mother, priceFen: fen(300), isNeedVideoMonitor: '1', createTime: dateTimeText(at(-14, 10)) })
+
+    const orderFrom = (demandId: number) => {
+      const d = db.prepare('SELECT * FROM demands WHERE id = ?').get(demandId) as Record<string, string | number | null>
+      return {
+        demandId, becareId: d.becareId, priceFen: d.priceFen, serviceMoneyFen: d.serviceMoneyFen,
+        serviceAreaId: d.serviceAreaId, serviceAreaName: d.serviceAreaName,
+        serviceStartDate: d.serviceStartTimeQuantum, serviceEndDate: d.serviceEndTimeQuantum,
+        serviceStartTime: d.serviceStartTime, serviceEndTime: d.serviceEndTime,
+        isNeedVideo: d.isNeedVideo, isNeedVideoMonitor: d.isNeedVideoMonitor, remark: d.remark, customerStatus: d.customerStatus,
+      } as Row
+    }
+    const payFor = (orderId: number, userId: number, paidAt: Date) => {
+      const { totalPricesFen } = db.prepare('SELECT totalPricesFen FROM orders WHERE id = ?').get(orderId) as { totalPricesFen: number }
+      const stamp = dateTimeText(paidAt).replace(/\D/g, '')
+      insertRow(db, 'payments', {
+        userId, payType: '10', refId: orderId, payMethod: '2', amountFen: totalPricesFen,
+        outTradeNo: `PAY${stamp}${orderId}`, prepayId: `wx${stamp}${String(orderId).padStart(6, '0')}`,
+        status: 'paid', createTime: dateTimeText(paidAt), paidTime: dateTimeText(paidAt),
+      })
+    }
+
+    addOrder(db, demoUserId, carerIds[4], { ...orderFrom(published), status: 0, createTime: dateTimeText(new Date(now.getTime() - 2 * 3600_000)) })
+    const toPay = addOrder(db, demoUserId, carerIds[6], { ...orderFrom(responded), status: 1, createTime: dateTimeText(at(-2, 16)), acceptTime: dateTimeText(at(-1, 9, 20)) })
+    db.prepare('UPDATE demands SET orderId = ? WHERE id = ?').run(toPay, responded)
+    insertRow(db, 'demand_responses', { demandId: responded, carerId: carerIds[6], orderId: toPay, createTime: dateTimeText(at(-1, 9, 20)) })
+
+    const running = addOrder(db, demoUserId, carerIds[2], { ...orderFrom(runningDemand), status: 2, createTime: dateTimeText(at(-13, 10)), acceptTime: dateTimeText(at(-13, 14)), payTime: dateTimeText(at(-13, 15)) })
+    db.prepare('UPDATE demands SET orderId = ? WHERE id = ?').run(running, runningDemand)
+    insertRow(db, 'demand_responses', { demandId: runningDemand, carerId: carerIds[2], orderId: running, createTime: dateTimeText(at(-13, 14)) })
+    payFor(running, demoUserId, at(-13, 15))
+    insertRow(db, 'cameras', { orderId: running, name: '客厅摄像头', videoUrl: '/files/camera/live.m3u8', accessToken: `at.${f.string.alphanumeric(32)}`, createTime: dateTimeText(at(-12, 9)) })
+
+    const done = addOrder(db, demoUserId, carerIds[8], { ...orderFrom(ended), status: 6, createTime: dateTimeText(at(-44, 10)), acceptTime: dateTimeText(at(-44, 13)), payTime: dateTimeText(at(-44, 14)), finishTime: dateTimeText(at(-26, 20)) })
+    payFor(done, demoUserId, at(-44, 14))
+    const reviewed = addOrder(db, demoUserId, carerIds[10], {
+      status: 6, becareId: father, priceFen: fen(240), serviceAreaId: area.id, serviceAreaName: areaName(db, area.id),
+      serviceStartDate: dateText(at(-75)), serviceEndDate: dateText(at(-61)), serviceStartTime: '08:00', serviceEndTime: '18:00',
+      createTime: dateTimeText(at(-77, 10)), acceptTime: dateTimeText(at(-77, 12)), payTime: dateTimeText(at(-77, 13)), finishTime: dateTimeText(at(-61, 18)),
+    })
+    payFor(reviewed, demoUserId, at(-77, 13))
+    addReview(db, { orderId: reviewed, userId: demoUserId, refId: carerUserIds[10], grade: 10, content: '照顾父亲两周，非常细心，每天都会拍照告诉我们老人的情况，下次还找她。', createTime: dateTimeText(at(-60, 21)) }, [tagIds[0], tagIds[1], tagIds[7]])
+    addOrder(db, demoUserId, carerIds[12], {
+      status: 5, becareId: father, priceFen: fen(220), serviceAreaId: area.id, serviceAreaName: areaName(db, area.id),
+      serviceStartDate: dateText(at(-30)), serviceEndDate: dateText(at(-23)), serviceStartTime: '08:00', serviceEndTime: '18:00',
+      reasonOfCancel: '行程不确定', cancelRemark: '家里临时有人照看了', createTime: dateTimeText(at(-33, 10)), cancelTime: dateTimeText(at(-32, 9)),
+    })
+
+    // favourites
+    for (const [k, i] of [0, 1, 6].entries()) insertRow(db, 'favourites', { userId: demoUserId, refId: carerIds[i], interestType: '20', createTime: dateTimeText(at(-20 + k)) })
+    for (const [k, i] of [0, 2].entries()) insertRow(db, 'favourites', { userId: demoUserId, refId: homeIds[i], interestType: '10', createTime: dateTimeText(at(-18 + k)) })
+
+    // interviews
+    insertRow(db, 'interviews', { userId: demoUserId, carerUserId: carerUserIds[1], phone: DEMO.phone, interviewTime: dateTimeText(at(1, 19, 30)), isAgree: 1, createTime: dateTimeText(at(-1, 10)), answerTime: dateTimeText(at(-1, 12)) })
+    insertRow(db, 'interviews', { userId: demoUserId, carerUserId: carerUserIds[3], phone: DEMO.phone, interviewTime: dateTimeText(at(-5, 13)), isAgree: 0, createTime: dateTimeText(at(-7, 10)), answerTime: dateTimeText(at(-6, 9)) })
+    insertRow(db, 'interviews', { userId: demoUserId, carerUserId: carerUserIds[0], phone: DEMO.phone, interviewTime: dateTimeText(at(2, 12, 30)), isAgree: 2, createTime: dateTimeText(at(0, 8, 45)) })
+    insertRow(db, 'interview_records', { userId: demoUserId, carerUserId: carerUserIds[6], interviewTime: dateTimeText(at(-3, 20, 5)), interviewStartTime: dateTimeText(at(-3, 20, 5)), interviewDuration: 0, interviewForm: '20', createTime: dateTimeText(at(-3, 20, 5)) })
+
+    // sign-ins on the three days before today
+    let points = 0
+    for (let k = 1; k <= 3; k++) {
+      const day = at(k - 4, 8, 10 + k)
+      insertRow(db, 'sign_ins', { userId: demoUserId, signDate: dateText(day), continuityDay: k, points: k, createTime: dateTimeText(day) })
+      insertRow(db, 'integral_entries', { userId: demoUserId, amount: k, reason: 'sign', createTime: dateTimeText(day) })
+      points += k
+    }
+    db.prepare('UPDATE users SET integral = ? WHERE id = ?').run(points, demoUserId)
+
+    // invitations, rebates and the wallet
+    const cardId = insertRow(db, 'bank_cards', {
+      userId: demoUserId, phone: DEMO.phone, openBank: '招商银行', areaId: area.id, areaName: areaName(db, area.id),
+      bankCardNumber: '6225880156781234', userName: '王明', idCard: '330106198503150018', userType: '10', createTime: dateTimeText(at(-40)),
+    })
+    ;[[0, 20, -70], [1, 15.5, -50]].forEach(([k, amount, day]) => {
+      insertRow(db, 'invitations', { inviterId: demoUserId, inviteeId: families[k], code: DEMO.invitationCode, createTime: dateTimeText(at(day - 2)) })
+      const name = (db.prepare('SELECT nickName FROM users WHERE id = ?').get(families[k]) as { nickName: string }).nickName
+      const rebateId = insertRow(db, 'rebates', { userId: demoUserId, invitedUserId: families[k], invitedUserName: name, rebatePriceFen: fen(amount), rebateTime: dateTimeText(at(day, 15)) })
+      walletEntry(db, demoUserId, fen(amount), 'rebate', rebateId, dateTimeText(at(day, 15)))
+    })
+    const withdraw = (amount: number, status: string, day: number) => {
+      const id = insertRow(db, 'withdrawals', {
+        userId: demoUserId, bankCardId: cardId, bankCardNumber: '6225880156781234', openBank: '招商银行', outMoneyFen: fen(amount), status,
+        createTime: dateTimeText(at(day, 11)), settledTime: status === '10' ? null : dateTimeText(at(day + 1, 10)),
+      })
+      walletEntry(db, demoUserId, -fen(amount), 'withdrawal', id, dateTimeText(at(day, 11)))
+      if (status === '30') walletEntry(db, demoUserId, fen(amount), 'withdrawal_refused', id, dateTimeText(at(day + 1, 10)))
+    }
+    withdraw(10, '20', -45)
+    withdraw(8, '30', -30)
+    withdraw(5, '10', -2)
+
+    // content
+    T.BANNERS.forEach((b, sort) => insertRow(db, 'banners', { imageAddress: `/files/banners/${b.file}`, imageJumpPath: b.jump, title: b.title, sort }))
+    const noticeIds = T.NOTICE_TITLES.map((title, i) => {
+      const time = i === 0 ? new Date(now.getTime() - 20 * 60_000) : i === 1 ? at(-1, 9, 5) : at(-i * 4 - 1, 9 + (i % 8), (i * 13) % 60)
+      const list = T.NOTICE_LIST_ITEMS[i % T.NOTICE_LIST_ITEMS.length]
+      const pic = i % 3 === 0 ? `<p><img src="/files/notices/notice-${(i % 4) + 1}.svg" alt="${title}"></p>\n` : ''
+      const content = `${pic}<p>${T.NOTICE_PARAGRAPHS[i % T.NOTICE_PARAGRAPHS.length]}</p>
+<${i % 2 ? 'ol' : 'ul'}>${list.map((li) => `<li>${li}</li>`).join('')}</${i % 2 ? 'ol' : 'ul'}>
+<p>${T.NOTICE_PARAGRAPHS[(i + 2) % T.NOTICE_PARAGRAPHS.length]}</p>
+<p style="text-align: right;"><strong>Tavory 平台运营中心</strong><br>${dateText(time)}</p>`
+      return addNotice(db, { title, content, xinwen: T.NOTICE_SOURCES[i % T.NOTICE_SOURCES.length], yulanshuliang: 30 + ((i * 137) % 1900), createTime: dateTimeText(time) })
+    })
+    for (const i of [2, 3, 6]) insertRow(db, 'notice_reads', { userId: demoUserId, noticeId: noticeIds[i], readTime: dateTimeText(at(-1, 21)) })
+
+    insertRow(db, 'rich_texts', { richType: '10', title: '平台介绍', content: T.INTRO_HTML, sort: 0, createTime: dateTimeText(at(-200)) })
+    T.SOCIAL_SERVICES.forEach((s, i) => insertRow(db, 'rich_texts', {
+      richType: '20', title: s.title, url: `/files/rich/social-${i + 1}.svg`, chenglimannian: s.years, yiyuan: s.label, dizhi: s.address, moneyFen: fen(s.money),
+      content: `<p><img src="/files/rich/social-${i + 1}.svg" alt="${s.title}"></p><p>${s.title}成立于 ${now.getFullYear() - s.years} 年，主要提供${s.label}服务，服务对象为辖区内 60 周岁以上老人。</p><ul><li>地址：${s.address}</li><li>收费标准：${s.money} 元/天</li><li>服务时间：周一至周日 8:00—17:30</li></ul>`,
+      sort: i, createTime: dateTimeText(at(-150 + i)),
+    }))
+    T.QA.forEach((qa, i) => insertRow(db, 'rich_texts', { richType: '60', title: qa.q, content: `<p>${qa.a}</p>`, sort: i, createTime: dateTimeText(at(-120 + i)) }))
+    T.CONSULTING.forEach((c, sort) => insertRow(db, 'consulting_questions', { title: c.title, content: c.content, enabled: c.enabled, sort }))
+    insertRow(db, 'consulting_records', { userId: families[0], type: '10', contactPeople: '李女士', contact: '13900001111', description: '想咨询父亲房产过户给子女需要准备哪些材料。', status: '20', reply: '已电话联系并说明所需材料。', createTime: dateTimeText(at(-9, 14)) })
+    T.PLANS.forEach((p, sort) => insertRow(db, 'membership_plans', { name: p.name, priceFen: fen(p.price), days: p.days, priceDescribe: p.priceDescribe, discountDescribe: p.discountDescribe, sort }))
+    const planId = (db.prepare('SELECT id FROM membership_plans ORDER BY sort DESC LIMIT 1').get() as { id: number }).id
+    const vipOrder = insertRow(db, 'membership_orders', { userId: families[0], vipId: planId, priceFen: fen(268), days: 365, status: 1, createTime: dateTimeText(at(-165, 10)), paidTime: dateTimeText(at(-165, 10)) })
+    insertRow(db, 'payments', { userId: families[0], payType: '40', refId: vipOrder, payMethod: '2', amountFen: fen(268), outTradeNo: `VIP${vipOrder}${dateText(at(-165)).replace(/-/g, '')}`, prepayId: `wxvip${vipOrder}`, status: 'paid', createTime: dateTimeText(at(-165, 10)), paidTime: dateTimeText(at(-165, 10)) })
+
+    const ctx: SeedContext = { now, faker: f, demoUserId, carerIds, carerUserIds, homeIds }
+    for (const step of opts.extra ?? []) {
+      if (typeof step === 'string') db.exec(step)
+      else step(db, ctx)
+    }
+  })
+  run()
+
+  const tables = ['users', 'carers', 'nursing_homes', 'reviews', 'orders', 'demands', 'notices', 'banners', 'rich_texts', 'areas']
+  return Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]))
+}
