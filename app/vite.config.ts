@@ -54,6 +54,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
+    setupFiles: ['tests/components/support/happy-dom-purify.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
   },

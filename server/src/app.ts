@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -106,8 +106,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       return reply.code(200).send(fail('请上传一张图片', 400))
     }
-    if ((err.statusCode ?? 500) >= 500) req.log.error({ err }, 'request failed')
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
     else req.log.warn({ code: err.code, reason: err.message }, 'bad request')
+    // files and pages keep their HTTP status; the API always answers with an envelope
+    if (status < 500 && !hasPrefix(req.url.split('?')[0], API_PREFIXES) && req.method === 'GET') {
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Forbidden')
+    }
     return reply.code(200).send(fail(MSG_BUSY, 500))
   })
 
@@ -143,6 +148,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(consolePlugin())
   await app.register(routes)
 
+  const serveApp = (reply: FastifyReply) => {
+    if (!existsSync(join(config.appDist, 'index.html'))) {
+      return reply.code(503).type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>TavoryAPP</title><p>应用尚未构建，请先运行 <code>npm run build</code>。</p>')
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDist)
+  }
+  app.get('/', (_req, reply) => serveApp(reply))
+
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (hasPrefix(path, API_PREFIXES) || req.method !== 'GET' && req.method !== 'HEAD') {
@@ -152,12 +166,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (hasPrefix(path, SERVER_PREFIXES) || extname(path) !== '') {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     }
-    const index = join(config.appDist, 'index.html')
-    if (!existsSync(index)) {
-      return reply.code(503).type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>TavoryAPP</title><p>应用尚未构建，请先运行 <code>npm run build</code>。</p>')
-    }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDist)
+    return serveApp(reply)
   })
 
   return app

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { createSession } from '../src/auth.js'
 import { computeIsVip, isMemberAt } from '../src/domain/membership.js'
+import { isDueForRenewal } from '../src/domain/renewal.js'
 import { addDays, dateText, dateTimeText } from '../src/time.js'
 
 let app: FastifyInstance
@@ -64,7 +65,7 @@ async function get(url: string, token?: string): Promise<Json> {
 
 function listUrl(q: Record<string, string | number> = {}): string {
   const query = { name: '', latitude: 0, longitude: 0, ageType: '10', pageNum: 1, pageSize: 10, freeType: '', oldPeopleId: 0, ...q }
-  return `/api/carer/getCarerList?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+  return `/api/carer/getCarerList?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`
 }
 
 const ids = (r: Json) => (r.rows as Json[]).map((c) => c.id)
@@ -226,13 +227,13 @@ describe('Home reminders', () => {
     },
   )
 
-  it('counts only the caller’s running orders that end within three days', async () => {
+  it('counts only the caller’s running orders whose last day is at most two days away', async () => {
     const u = addUser()
     const other = addUser()
     const c = addCarer()
-    addOrder(u.id, c.id, 2, inDays(1))
-    addOrder(u.id, c.id, 2, `${inDays(3)} 18:00:00`)
-    addOrder(u.id, c.id, 2, inDays(10)) // not yet
+    addOrder(u.id, c.id, 2, inDays(0))
+    addOrder(u.id, c.id, 2, `${inDays(2)} 18:00:00`)
+    addOrder(u.id, c.id, 2, inDays(3)) // not yet
     addOrder(u.id, c.id, 2, inDays(-1)) // already over
     addOrder(u.id, c.id, 1, inDays(1)) // not running
     addOrder(other.id, c.id, 2, inDays(1)) // someone else's
@@ -259,6 +260,20 @@ describe('Home reminders', () => {
     expect((await get('/api/member/demand/isResponse', u.token)).data).toBe(0)
     demand.run(u.id, 2, NOW)
     expect((await get('/api/member/demand/isResponse', u.token)).data).toBe(1)
+  })
+})
+
+describe('renewal window', () => {
+  const now = new Date(2024, 4, 1, 23, 30)
+  it.each([
+    ['2024-05-01', true],
+    ['2024-05-03 08:00:00', true],
+    ['2024-05-04', false],
+    ['2024-04-30', false],
+    ['', false],
+    [null, false],
+  ])('last day %j is due: %s', (end, due) => {
+    expect(isDueForRenewal(end, now)).toBe(due)
   })
 })
 

@@ -23,7 +23,7 @@ beforeAll(async () => {
     sort: 3,
   })
   middle = addHome(fx.app, { name: '康乐园', latitude: 36.08, longitude: 120.4, sort: 4 })
-  for (let i = 0; i < 11; i++) addHome(fx.app, { name: `社区日间照料站${i + 1}`, sort: 10 + i })
+  for (let i = 0; i < 11; i++) addHome(fx.app, { name: `社区日间照料站${i + 1}`, latitude: 36.3 + i * 0.01, longitude: 120.6, sort: 10 + i })
   addCarer(fx.app, { oldPeopleId: near })
   addCarer(fx.app, { oldPeopleId: near })
 })

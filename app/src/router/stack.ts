@@ -314,6 +314,8 @@ export function createPageStack(options: StackOptions) {
   }
 
   function navigate(route: RouteRequest | string, params?: RouteParams): boolean {
+    // a route asked for before the first page (an early reply) still lands on top of Home
+    if (!stack.length) start()
     const req: RouteRequest = typeof route === 'string' ? { url: route, params } : route
     const kind = req.kind ?? 'open'
     if (kind === 'back') return back(req.delta ?? 1)

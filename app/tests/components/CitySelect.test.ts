@@ -5,7 +5,7 @@ import CitySelect from '@/components/CitySelect/CitySelect.vue'
 import { withFullNames } from '@/components/CitySelect/cityTree'
 import { api } from '@/util/request/api'
 import { useAppStore } from '@/store'
-import { mountWithStore } from './helpers'
+import { mountWithStore } from './mount'
 
 const TREE = [
   {

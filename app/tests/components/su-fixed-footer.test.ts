@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import SuFixedFooter from '@/components/su-fixed-footer/su-fixed-footer.vue'
 import SuListPicker from '@/components/su-list-picker/su-list-picker.vue'
 import SuSelect from '@/components/su-select/su-select.vue'
-import { mountWithStore } from './helpers'
+import { mountWithStore } from './mount'
 
 const rows = [
   { id: 1, name: '第一项', value: 1, label: '第一项' },

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import SuListPicker from '@/components/su-list-picker/su-list-picker.vue'
 import type { ListPickerQuery } from '@/components/su-list-picker/types'
 import { useAppStore } from '@/store'
-import { deferred, mountWithStore } from './helpers'
+import { deferred, mountWithStore } from './mount'
 
 interface Demand {
   id: number

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { h } from 'vue'
 import SuSelect from '@/components/su-select/su-select.vue'
 import { useAppStore } from '@/store'
-import { mountWithStore } from './helpers'
+import { mountWithStore } from './mount'
 
 const cards = [
   { id: 11, bankName: '招商银行 (8888)' },

@@ -6,7 +6,7 @@ vi.mock('@/util/request/api', () => ({ api: { getPhoneCode: vi.fn() } }))
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { api } from '@/util/request/api'
 import { SMS_DELAY_FORM, SMS_DELAY_LOGIN, useSmsCode } from '@/composables/useSmsCode'
-import { deferred, type Deferred } from '../components/helpers'
+import { deferred, type Deferred } from '../components/mount'
 import type { Envelope } from '@/util/request/types'
 
 let phone = '13912345678'

@@ -38,9 +38,9 @@ export function probe(name: string, opts: { title?: string } = {}): Component {
   })
 }
 
-type Spec = [path: string, title: string, pullDown: boolean, header: HeaderMode, component: Component | null | 'fail']
+type Row = [path: string, title: string, pullDown: boolean, header: HeaderMode, component: Component | null | 'fail']
 
-export function def([path, title, pullDown, header, component]: Spec): PageDef {
+export function def([path, title, pullDown, header, component]: Row): PageDef {
   return {
     path,
     title,

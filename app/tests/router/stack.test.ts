@@ -312,3 +312,15 @@ describe('transitions and preload', () => {
     expect(onHomeShown).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('before the first page', () => {
+  it('starts with Home when a route comes before the start, so back still leads there', () => {
+    const early = makeStack()
+    expect(early.navigate({ url: A, kind: 'replace', params: { back: true } })).toBe(true)
+    expect(paths(early)).toEqual([A])
+    early.start(B)
+    expect(paths(early)).toEqual([A])
+    early.back()
+    expect(paths(early)).toEqual([HOME])
+  })
+})

@@ -4,6 +4,7 @@ import { hashPasswordSync } from '../auth.js'
 import { addDays, dateText, dateTimeText } from '../time.js'
 import type { DB } from './index.js'
 import * as T from './seedTexts.js'
+import { seedReminderFamily } from './seed/homeReminders.js'
 
 export const DEMO = { phone: '13800000000', password: 'tavory123', nickName: '王家属', invitationCode: 'TAV8K2' } as const
 export const SEED = 20240601
@@ -519,6 +520,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     insertRow(db, 'payments', { userId: families[0], payType: '40', refId: vipOrder, payMethod: '2', amountFen: fen(268), outTradeNo: `VIP${vipOrder}${dateText(at(-165)).replace(/-/g, '')}`, prepayId: `wxvip${vipOrder}`, status: 'paid', createTime: dateTimeText(at(-165, 10)), paidTime: dateTimeText(at(-165, 10)) })
 
     const ctx: SeedContext = { now, faker: f, demoUserId, carerIds, carerUserIds, homeIds }
+    seedReminderFamily(db, ctx)
     for (const step of opts.extra ?? []) {
       if (typeof step === 'string') db.exec(step)
       else step(db, ctx)

@@ -74,10 +74,12 @@ export const pendingOperations: ReadonlyArray<readonly [name: string, method: Me
   ['create', 'POST', '/vivarad/consultingRecord/create'],
 ]
 
-const pendingRoutes: FastifyPluginAsync = async (app) => {
-  for (const [, method, url] of pendingOperations) {
+type Operation = (typeof pendingOperations)[number]
+
+export const pendingPlugin = (list: ReadonlyArray<Operation> = pendingOperations): FastifyPluginAsync => async (app) => {
+  for (const [, method, url] of list) {
     app.route({ method, url, handler: async () => fail(MSG_PENDING, 500) })
   }
 }
 
-export default pendingRoutes
+export default pendingPlugin()

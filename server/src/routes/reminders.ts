@@ -1,12 +1,9 @@
-// What Home asks after a login: running orders about to end, running and unpaid orders,
+// What Home asks after a login: running orders due for renewal, running and unpaid orders,
 // and whether a demand of the user has been responded to. All for the caller only.
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth.js'
 import { ok } from '../envelope.js'
-import { addDays, dateText } from '../time.js'
-
-/** A running order whose service ends within this many days counts as about to end. */
-export const EXPIRING_DAYS = 3
+import { renewalWindow } from '../domain/renewal.js'
 
 export const ORDER_TO_PAY = 1
 export const ORDER_RUNNING = 2
@@ -26,8 +23,8 @@ const reminderRoutes: FastifyPluginAsync = async (app) => {
   const responded = db.prepare(`SELECT 1 FROM demands WHERE userId = ? AND status = ${DEMAND_RESPONDED} LIMIT 1`)
 
   app.get('/api/member/order/over', { preHandler: requireUser }, async (req) => {
-    const now = new Date()
-    const row = expiring.get(currentUser(req).id, dateText(now), dateText(addDays(now, EXPIRING_DAYS))) as { n: number }
+    const { from, to } = renewalWindow()
+    const row = expiring.get(currentUser(req).id, from, to) as { n: number }
     return ok(row.n)
   })
 

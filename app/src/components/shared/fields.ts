@@ -1,4 +1,4 @@
-// Shared row/option helpers of the pickers: which fields of a record are value and label.
+// Row and option fields of the pickers: which fields of a record are value and label.
 export type RowValue = string | number | boolean | null | undefined
 // any, so that records typed by interfaces (which have no index signature) fit
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -5,7 +5,7 @@ import { createTestPage, type TestPage } from '@/router/testing'
 import { api } from '@/util/request/api'
 import * as authorize from '@/util/authorizeUtils'
 import * as location from '@/platform/location'
-import { mountWithStore } from '../../components/helpers'
+import { mountWithStore } from '../../components/mount'
 
 const carers = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `护工${from + i}`, conductStatus: '0', isShow: 1, score: 4 }))
@@ -55,7 +55,7 @@ describe('caregiver tab', () => {
       await flushPromises()
       expect(tiles()).toHaveLength(expected)
     }
-    expect(list.mock.calls.map((c) => (c[0] as { pageNum: number }).pageNum)).toEqual([1, 2, 3])
+    expect(list.mock.calls.map((c: unknown[]) => (c[0] as { pageNum: number }).pageNum)).toEqual([1, 2, 3])
     page.reachBottom()
     await flushPromises()
     expect(list).toHaveBeenCalledTimes(3)

@@ -8,7 +8,7 @@ import { api } from '@/util/request/api'
 import * as ui from '@/platform/ui'
 import { storage } from '@/platform/storage'
 import type { Carer, Review } from '@/util/request/types'
-import { mountWithStore } from '../../components/helpers'
+import { mountWithStore } from '../../components/mount'
 
 const open = vi.hoisted(() => vi.fn())
 vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object>()), open }))

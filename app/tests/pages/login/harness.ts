@@ -4,14 +4,15 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
+import { secureStorage } from '@/platform/secureStorage'
 
-export const hooks = vi.hoisted(() => ({
+export const hooks = {
   load: [] as Array<(q: Record<string, string>) => void>,
   show: [] as Array<() => void>,
   unload: [] as Array<() => void>,
-}))
+}
 
-export const callService = vi.hoisted(() => ({
+export const callService = {
   messaging: { login: vi.fn(), logout: vi.fn(), getUserProfile: vi.fn() },
   callPlugin: {
     login: vi.fn(),
@@ -21,7 +22,7 @@ export const callService = vi.hoisted(() => ({
     on: vi.fn(),
     off: vi.fn(),
   },
-}))
+}
 
 vi.mock('@/router', () => ({
   open: vi.fn(() => true),
@@ -56,6 +57,7 @@ export function resetHarness(): void {
   hooks.show.length = 0
   hooks.unload.length = 0
   localStorage.clear()
+  secureStorage.clear()
   vi.clearAllMocks()
 }
 

@@ -6,7 +6,7 @@ import * as router from '@/router'
 import * as ui from '@/platform/ui'
 import { config } from '@/config'
 import { api } from '@/util/request/api'
-import { mountWithStore } from '../../../components/helpers'
+import { mountWithStore } from '../../../components/mount'
 
 const TAGS = [
   { id: 1, name: '准时守信' },

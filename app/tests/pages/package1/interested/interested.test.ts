@@ -4,7 +4,7 @@ import Interested from '@/pages/package1/interested/interested.vue'
 import { createTestPage, type TestPage } from '@/router/testing'
 import * as hooks from '@/router/hooks'
 import { api } from '@/util/request/api'
-import { mountWithStore } from '../../../components/helpers'
+import { mountWithStore } from '../../../components/mount'
 
 const carerRows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `护工${from + i}`, avatar: '', remark: '擅长：陪护' }))

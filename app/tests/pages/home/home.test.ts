@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import Home from '@/pages/main/home/home.vue'
+import { createTestPage, type TestPage } from '@/router/testing'
+import { api } from '@/util/request/api'
+import * as ui from '@/platform/ui'
+import { storage } from '@/platform/storage'
+import { useAppStore } from '@/store'
+import { mountWithStore } from '../../components/mount'
+
+const nav = vi.hoisted(() => ({ open: vi.fn(), relaunch: vi.fn(), navigate: vi.fn() }))
+vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object>()), ...nav }))
+
+const banners = [
+  { id: 1, imageAddress: 'http://x/b1.svg', imageJumpPath: 'https://example.com/a?x=1&y=2' },
+  { id: 2, imageAddress: 'http://x/b2.svg', imageJumpPath: '' },
+]
+const carers = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, name: `护工${i + 1}`, conductStatus: '0', isShow: 1 }))
+
+let page: TestPage
+let wrapper: VueWrapper
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  Object.values(nav).forEach((f) => f.mockClear())
+  localStorage.clear()
+  vi.spyOn(api, 'shufflingList').mockResolvedValue({ code: 200, rows: banners } as never)
+  vi.spyOn(api, 'ylNoticeList').mockResolvedValue({ code: 200, rows: [{ id: 1, title: '春节服务安排' }], total: 1 } as never)
+  vi.spyOn(api, 'getCarerList').mockResolvedValue({ code: 200, rows: carers, total: 30 } as never)
+  vi.spyOn(api, 'getUserInfo').mockResolvedValue({ code: 200, data: { isVip: 0 } } as never)
+  vi.spyOn(api, 'orderOver').mockResolvedValue({ code: 200, data: 0 } as never)
+  vi.spyOn(api, 'getUserRunOrder').mockResolvedValue({ code: 200, data: { running: 0, paying: 0 } } as never)
+  vi.spyOn(api, 'demandIsResponse').mockResolvedValue({ code: 200, data: 0 } as never)
+  vi.spyOn(ui, 'showModal').mockResolvedValue(false)
+  vi.spyOn(ui, 'toast').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+async function mountHome() {
+  page = createTestPage({ path: 'pages/main/home/home', pullDown: true, header: 'ownHeader' })
+  wrapper = mountWithStore(Home, { global: { provide: page.provide } })
+  page.load()
+  page.show()
+  await flushPromises()
+}
+
+describe('Home', () => {
+  it('loads carousel, notices and ten recommended caregivers without a login', async () => {
+    await mountHome()
+    expect(api.ylNoticeList).toHaveBeenCalledWith({ pageSize: 5, pageNum: 1 })
+    expect(api.getCarerList).toHaveBeenCalledWith({
+      name: '', latitude: 0, longitude: 0, ageType: '10', pageNum: 1, pageSize: 10, freeType: '', oldPeopleId: 0,
+    })
+    expect(wrapper.findAll('.index-carers .service-star')).toHaveLength(10)
+    expect(wrapper.find('.index-notice').text()).toContain('春节服务安排')
+    const first = wrapper.find('.index-banner__img')
+    expect(first.attributes('fetchpriority')).toBe('high')
+    // the rest of the carousel waits for the first picture
+    expect(wrapper.findAll('.index-banner__img')).toHaveLength(1)
+    await first.trigger('load')
+    const imgs = wrapper.findAll('.index-banner__img')
+    expect(imgs).toHaveLength(2)
+    expect(imgs[1].attributes('loading')).toBe('lazy')
+    expect(api.getUserInfo).not.toHaveBeenCalled()
+    expect(api.orderOver).not.toHaveBeenCalled()
+  })
+
+  it('hides the notice bar when no notice came', async () => {
+    vi.mocked(api.ylNoticeList).mockResolvedValue({ code: 200, rows: [], total: 0 } as never)
+    await mountHome()
+    expect(wrapper.find('.index-notice').exists()).toBe(false)
+  })
+
+  it('relaunches the caregiver tab with the search text, empty included', async () => {
+    await mountHome()
+    await wrapper.find('.home__top form').trigger('submit')
+    expect(nav.relaunch).toHaveBeenLastCalledWith('pages/main/carer/carer', { searchKey: '' })
+    await wrapper.find('.home__top input').setValue('王')
+    await wrapper.find('.home__top form').trigger('submit')
+    expect(nav.relaunch).toHaveBeenLastCalledWith('pages/main/carer/carer', { searchKey: '王' })
+  })
+
+  it('opens a banner link whole, and says "未配置链接" for a banner without one', async () => {
+    await mountHome()
+    await wrapper.find('.index-banner__img').trigger('load')
+    const items = wrapper.findAll('.van-swipe-item')
+    await items[0].trigger('click')
+    expect(nav.open).toHaveBeenCalledWith('pages/main/home/components/webview', { url: 'https://example.com/a?x=1&y=2' })
+    await items[1].trigger('click')
+    expect(ui.toast).toHaveBeenCalledWith('未配置链接')
+    expect(nav.open).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['护工预约', { url: 'pages/main/carer/carer', kind: 'switchTab' }],
+    ['公告中心', { url: 'pages/package3/noticeCenter/noticeCenter', kind: 'open' }],
+    ['视频监控', { url: 'pages/package1/monitor/monitor', kind: 'open' }],
+  ])('shortcut "%s" routes to its target', async (label, route) => {
+    await mountHome()
+    await wrapper.findAll('.index-nav__item').find((b) => b.text() === label)!.trigger('click')
+    expect(nav.navigate).toHaveBeenCalledWith(route)
+  })
+
+  it('tile "附近养老院" opens the nearby nursing homes; "查看更多" relaunches the list', async () => {
+    await mountHome()
+    await wrapper.findAll('.index-ad__tile').find((t) => t.text().includes('附近养老院'))!.trigger('click')
+    expect(nav.open).toHaveBeenCalledWith('pages/package3/nursingHome/nursingHome', { distanceSort: 1 })
+    await wrapper.find('.index-carers__more').trigger('click')
+    expect(nav.relaunch).toHaveBeenCalledWith('pages/main/carer/carer')
+  })
+
+  it.each([
+    [undefined, 'pages/package1/openMember/openMember'],
+    [0, 'pages/package1/openMember/openMember'],
+    [1, 'pages/package1/service/service'],
+    ['1', 'pages/package1/service/service'],
+  ])('the badge with isVip %j opens %s', async (isVip, target) => {
+    vi.mocked(api.getUserInfo).mockResolvedValue({ code: 200, data: { isVip } } as never)
+    page = createTestPage({ path: 'pages/main/home/home', pullDown: true })
+    wrapper = mountWithStore(Home, { global: { provide: page.provide } })
+    if (isVip !== undefined) useAppStore().token = 't1'
+    page.load()
+    page.show()
+    await flushPromises()
+    await wrapper.find('.home__badge').trigger('click')
+    expect(nav.open).toHaveBeenCalledWith(target)
+  })
+
+  it('pull-down removes the sections and brings them back, freshly loaded, after 600 ms', async () => {
+    await mountHome()
+    expect(api.shufflingList).toHaveBeenCalledTimes(1)
+    page.pullDownRefresh()
+    await flushPromises()
+    expect(wrapper.find('.index-carers').exists()).toBe(false)
+    expect(wrapper.find('.home__badge').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(599)
+    expect(wrapper.find('.index-carers').exists()).toBe(false)
+    expect(page.entry.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(wrapper.findAll('.index-carers .service-star')).toHaveLength(10)
+    expect(page.entry.refreshing).toBe(false)
+    expect(api.shufflingList).toHaveBeenCalledTimes(2)
+    expect(api.getCarerList).toHaveBeenCalledTimes(2)
+    expect(api.ylNoticeList).toHaveBeenCalledTimes(2)
+  })
+
+  it('reloads the three loading sections when the token changes', async () => {
+    await mountHome()
+    useAppStore().token = 'fresh'
+    await flushPromises()
+    expect(api.shufflingList).toHaveBeenCalledTimes(2)
+    expect(api.ylNoticeList).toHaveBeenCalledTimes(2)
+    expect(api.getCarerList).toHaveBeenCalledTimes(2)
+  })
+
+  it('empties the carousel and the grid on a reply without rows', async () => {
+    vi.mocked(api.shufflingList).mockResolvedValue({ code: 500, msg: 'x' } as never)
+    vi.mocked(api.getCarerList).mockResolvedValue({ code: 500, msg: 'x' } as never)
+    await mountHome()
+    expect(wrapper.find('.index-banner__img').exists()).toBe(false)
+    expect(wrapper.findAll('.service-star')).toHaveLength(0)
+  })
+
+  it('runs the reminders after a login, once', async () => {
+    storage.set('type', 1)
+    vi.mocked(api.getUserRunOrder).mockResolvedValue({ code: 200, data: { running: 1, paying: 3 } } as never)
+    await mountHome()
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(ui.showModal).mock.calls[0][0].content).toBe('检测到您有1条进行中的订单，是否跳转到订单页面')
+    expect(storage.get('type')).toBe('')
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(api.orderOver).toHaveBeenCalledTimes(1)
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+  })
+})
