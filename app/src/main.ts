@@ -7,6 +7,7 @@ import App from './App.vue'
 import { runLaunchSteps } from './launch'
 import { secureStorage } from '@/platform/secureStorage'
 import { setDarkText } from '@/platform/statusBar'
+import { hideSplash } from '@/platform/splash'
 import { startRouter } from '@/router'
 
 async function main() {
@@ -16,6 +17,7 @@ async function main() {
   app.use(createPinia())
   startRouter()
   app.mount('#app')
+  requestAnimationFrame(() => void hideSplash().catch(() => undefined))
   void setDarkText()
   runLaunchSteps()
 }

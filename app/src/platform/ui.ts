@@ -1,4 +1,8 @@
 // Toasts, dialogs, loading indicator and picture preview, on Vant.
+// Function-call APIs do not get their CSS from the component auto-import.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
 import { showToast, showConfirmDialog, showDialog, showLoadingToast, closeToast, showImagePreview } from 'vant'
 
 export interface ToastOptions {

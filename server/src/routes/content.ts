@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { authenticate } from '../auth.js'
-import { okRows } from '../envelope.js'
-import { paging } from '../paging.js'
-import { publicUrl } from '../urls.js'
+import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
+import { yuan } from '../money.js'
+import { likeContains, paging } from '../paging.js'
+import { dateTimeText } from '../time.js'
+import { absolutizeHtml, publicUrl } from '../urls.js'
 
 interface BannerRow {
   id: number
@@ -20,16 +22,62 @@ interface NoticeRow {
   isCheck: number
 }
 
+interface NoticeDetailRow extends NoticeRow {
+  content: string
+}
+
+interface RichTextRow {
+  id: number
+  richType: string
+  title: string
+  content: string
+  url: string
+  chenglimannian: number | null
+  yiyuan: string
+  dizhi: string
+  moneyFen: number | null
+  createTime: string
+}
+
+/** Longest search text looked for in rich-text titles. */
+export const MAX_RICH_TEXT_SEARCH = 50
+
+/** A positive whole-number id from a path segment, else null. */
+function idOf(text: string): number | null {
+  if (!/^\d{1,12}$/.test(text)) return null
+  const n = Number(text)
+  return n > 0 ? n : null
+}
+
 const contentRoutes: FastifyPluginAsync = async (app) => {
-  const banners = app.db.prepare('SELECT id, imageAddress, imageJumpPath, title FROM banners WHERE enabled = 1 ORDER BY sort, id')
-  const noticeCount = app.db.prepare('SELECT count(*) AS n FROM notices')
+  const db = app.db
+  const banners = db.prepare('SELECT id, imageAddress, imageJumpPath, title FROM banners WHERE enabled = 1 ORDER BY sort, id')
+  const noticeCount = db.prepare('SELECT count(*) AS n FROM notices')
   // the body (HTML) is left to the detail; the list shows titles and times only
-  const noticePage = app.db.prepare(
+  const noticePage = db.prepare(
     `SELECT n.id, n.title, n.xinwen, n.yulanshuliang, n.createTime,
             CASE WHEN r.noticeId IS NULL THEN 0 ELSE 1 END AS isCheck
        FROM notices n LEFT JOIN notice_reads r ON r.noticeId = n.id AND r.userId = ?
       ORDER BY n.createTime DESC, n.id DESC LIMIT ? OFFSET ?`,
   )
+  const countView = db.prepare('UPDATE notices SET yulanshuliang = yulanshuliang + 1 WHERE id = ?')
+  const markRead = db.prepare('INSERT OR IGNORE INTO notice_reads (userId, noticeId, readTime) VALUES (?, ?, ?)')
+  const noticeById = db.prepare(
+    `SELECT n.id, n.title, n.content, n.xinwen, n.yulanshuliang, n.createTime,
+            CASE WHEN r.noticeId IS NULL THEN 0 ELSE 1 END AS isCheck
+       FROM notices n LEFT JOIN notice_reads r ON r.noticeId = n.id AND r.userId = ?
+      WHERE n.id = ?`,
+  )
+  // the view and the read mark land together, or neither does
+  const readNotice = db.transaction((id: number, userId: number | null): NoticeDetailRow | undefined => {
+    if (countView.run(id).changes === 0) return undefined
+    if (userId !== null) markRead.run(userId, id, dateTimeText())
+    return noticeById.get(userId, id) as NoticeDetailRow
+  })
+
+  const RICH_COLUMNS = 'id, richType, title, content, url, chenglimannian, yiyuan, dizhi, moneyFen, createTime'
+  const richAll = db.prepare(`SELECT ${RICH_COLUMNS} FROM rich_texts ORDER BY sort, id`)
+  const richByTitle = db.prepare(`SELECT ${RICH_COLUMNS} FROM rich_texts WHERE title LIKE ? ESCAPE '\\' ORDER BY sort, id`)
 
   app.get('/api/ylImagePath/shufflingList', async (req) => {
     const rows = (banners.all() as BannerRow[]).map((b) => ({ ...b, imageAddress: publicUrl(req, b.imageAddress) }))
@@ -43,6 +91,29 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
     const rows = noticePage.all(user?.id ?? null, pageSize, offset) as NoticeRow[]
     const { n } = noticeCount.get() as { n: number }
     return okRows(rows, n)
+  })
+
+  app.get<{ Params: { id: string } }>('/api/ylNotice/:id', async (req) => {
+    const id = idOf(req.params.id)
+    if (id === null) return fail(MSG_BAD_PARAMS, 400)
+    const user = authenticate(req)
+    const notice = readNotice(id, user?.id ?? null)
+    if (!notice) return fail('公告不存在或已下线', 404)
+    return ok({ ...notice, content: absolutizeHtml(req, notice.content) })
+  })
+
+  app.get<{ Querystring: { name?: unknown } }>('/api/ylRichText/list', async (req) => {
+    const raw = req.query.name
+    const name = typeof raw === 'string' ? raw.trim() : ''
+    if (name.length > MAX_RICH_TEXT_SEARCH) return fail(`搜索内容不能超过${MAX_RICH_TEXT_SEARCH}个字`, 400)
+    const found = (name ? richByTitle.all(likeContains(name)) : richAll.all()) as RichTextRow[]
+    const rows = found.map(({ moneyFen, ...r }) => ({
+      ...r,
+      url: publicUrl(req, r.url),
+      content: absolutizeHtml(req, r.content),
+      money: yuan(moneyFen),
+    }))
+    return okRows(rows, rows.length)
   })
 }
 

@@ -82,10 +82,10 @@ function toReview(r: ReviewRow) {
   }
 }
 
-/** Keeps the caregiver's stars (0..5) in step with the average of its reviews. */
+/** Keeps the caregiver's stars (0..5, in halves) in step with the average of its reviews. */
 function refreshCarerGrade(db: DB, carerUserId: number): void {
   db.prepare(
-    `UPDATE carers SET grade = (SELECT round(avg(grade) * 5.0 / ?, 1) FROM reviews WHERE refId = ? AND type = '20')
+    `UPDATE carers SET grade = (SELECT round(avg(grade) * 10.0 / ?) / 2.0 FROM reviews WHERE refId = ? AND type = '20')
       WHERE mobileUserId = ?`,
   ).run(RATE_SCORE, carerUserId, carerUserId)
 }

@@ -1,0 +1,44 @@
+// More completed orders of the demo family, not yet reviewed, so that writing a review can be
+// tried several times on one seeded database.
+import { addDays, dateText, dateTimeText } from '../../time.js'
+import type { DB } from '../index.js'
+import { addOrder, insertRow, type SeedContext } from '../seed.js'
+
+export function seedReviewableOrders(db: DB, ctx: SeedContext): number[] {
+  const at = (days: number, hour = 10) => {
+    const d = addDays(ctx.now, days)
+    d.setHours(hour, 0, 0, 0)
+    return d
+  }
+  const becare = db.prepare('SELECT id FROM becares WHERE userId = ? ORDER BY id LIMIT 1').get(ctx.demoUserId) as { id: number } | undefined
+  const area = db.prepare("SELECT id FROM areas WHERE id = '330106'").get() as { id: string } | undefined
+  return [
+    { carer: 3, from: -58, days: 10, priceFen: 26000 },
+    { carer: 15, from: -36, days: 7, priceFen: 23000 },
+  ].map(({ carer, from, days, priceFen }) => {
+    const paidAt = at(from - 2, 14)
+    const orderId = addOrder(db, ctx.demoUserId, ctx.carerIds[carer], {
+      status: 6,
+      becareId: becare?.id ?? null,
+      priceFen,
+      serviceAreaId: area?.id ?? null,
+      serviceAreaName: area ? '浙江省杭州市西湖区' : '',
+      serviceStartDate: dateText(at(from)),
+      serviceEndDate: dateText(at(from + days)),
+      serviceStartTime: '08:00',
+      serviceEndTime: '20:00',
+      createTime: dateTimeText(at(from - 3, 9)),
+      acceptTime: dateTimeText(at(from - 3, 11)),
+      payTime: dateTimeText(paidAt),
+      finishTime: dateTimeText(at(from + days, 20)),
+    })
+    const { totalPricesFen } = db.prepare('SELECT totalPricesFen FROM orders WHERE id = ?').get(orderId) as { totalPricesFen: number }
+    const stamp = dateTimeText(paidAt).replace(/\D/g, '')
+    insertRow(db, 'payments', {
+      userId: ctx.demoUserId, payType: '10', refId: orderId, payMethod: '2', amountFen: totalPricesFen,
+      outTradeNo: `PAY${stamp}${orderId}`, prepayId: `wx${stamp}${String(orderId).padStart(6, '0')}`,
+      status: 'paid', createTime: dateTimeText(paidAt), paidTime: dateTimeText(paidAt),
+    })
+    return orderId
+  })
+}

@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../src/auth.js'
+import { openDatabase, type DB } from '../src/db/index.js'
+import { DEMO, orderTotalFen, seed } from '../src/db/seed.js'
+import { serverRoot } from '../src/settings.js'
+
+const NOW = new Date(2024, 4, 1, 10, 0, 0)
+let a: DB
+let b: DB
+
+beforeAll(() => {
+  a = openDatabase(':memory:')
+  b = openDatabase(':memory:')
+  seed(a, { now: NOW })
+  seed(b, { now: NOW })
+})
+afterAll(() => {
+  a.close()
+  b.close()
+})
+
+const all = (db: DB, sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Array<Record<string, any>>
+const one = (db: DB, sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Record<string, any>
+
+describe('sample data', () => {
+  it('is the same every time for the same moment', () => {
+    for (const sql of [
+      'SELECT * FROM carers ORDER BY id',
+      'SELECT * FROM carer_workings ORDER BY id',
+      'SELECT * FROM nursing_homes ORDER BY id',
+      'SELECT id, orderId, userId, refId, grade, content FROM reviews ORDER BY id',
+      'SELECT id, phone, nickName FROM users ORDER BY id',
+    ]) {
+      expect(all(a, sql)).toEqual(all(b, sql))
+    }
+  })
+
+  it('has the demo family with a working password and records in several states', async () => {
+    const demo = one(a, 'SELECT * FROM users WHERE phone = ?', DEMO.phone)
+    expect(demo.nickName).toBe('王家属')
+    expect(await verifyPassword(DEMO.password, demo.passwordHash)).toBe(true)
+    const orderStates = all(a, 'SELECT DISTINCT status FROM orders WHERE userId = ? ORDER BY status', demo.id).map((r) => r.status)
+    expect(orderStates).toEqual([0, 1, 2, 5, 6])
+    const demandStates = all(a, 'SELECT DISTINCT status FROM demands WHERE userId = ? ORDER BY status', demo.id).map((r) => r.status)
+    expect(demandStates).toEqual([0, 1, 2, 3, 4])
+    expect(one(a, 'SELECT count(*) AS n FROM favourites WHERE userId = ?', demo.id).n).toBeGreaterThan(0)
+    expect(one(a, 'SELECT count(*) AS n FROM cameras c JOIN orders o ON o.id = c.orderId WHERE o.userId = ? AND o.status = 2', demo.id).n).toBe(1)
+  })
+
+  it('covers the caregiver cases the app shows differently', () => {
+    const count = (where: string) => one(a, `SELECT count(*) AS n FROM carers WHERE ${where}`).n
+    expect(count('1')).toBeGreaterThanOrEqual(30)
+    expect(count('isShow = 2')).toBeGreaterThan(0)
+    expect(count("isShow = 1 AND conductStatus = '1' AND conductEndDate IS NOT NULL")).toBeGreaterThan(0)
+    expect(count("isShow = 1 AND conductStatus = '1' AND conductEndDate IS NULL")).toBeGreaterThan(0)
+    expect(count('nightPriceFen IS NULL')).toBeGreaterThan(0)
+    expect(count('score IS NULL')).toBeGreaterThan(0)
+    expect(count('latitude BETWEEN 30.1 AND 30.5 AND longitude BETWEEN 119.9 AND 120.6')).toBe(count('1'))
+    const reviewCounts = all(a, 'SELECT c.id, (SELECT count(*) FROM reviews r WHERE r.refId = c.mobileUserId) AS n FROM carers c').map((r) => r.n)
+    expect(reviewCounts).toContain(3)
+    expect(Math.max(...reviewCounts)).toBeGreaterThanOrEqual(4)
+    expect(reviewCounts).toContain(0)
+    // a nursing home with more caregivers than fit on one page
+    expect(one(a, 'SELECT max(n) AS m FROM (SELECT count(*) AS n FROM carers GROUP BY oldPeopleId HAVING oldPeopleId IS NOT NULL)').m).toBeGreaterThan(10)
+  })
+
+  it('has the content the pages list', () => {
+    expect(one(a, 'SELECT count(*) AS n FROM nursing_homes').n).toBe(15)
+    expect(one(a, 'SELECT count(*) AS n FROM nursing_homes WHERE floorPriceFen IS NULL AND topPriceFen IS NULL').n).toBeGreaterThan(0)
+    expect(one(a, 'SELECT count(*) AS n FROM nursing_homes WHERE floorPriceFen IS NOT NULL AND topPriceFen IS NULL').n).toBeGreaterThan(0)
+    expect(one(a, 'SELECT count(*) AS n FROM notices').n).toBe(25)
+    expect(one(a, "SELECT count(*) AS n FROM notices WHERE content LIKE '%<img%' AND content LIKE '%<li>%'").n).toBeGreaterThan(0)
+    expect(one(a, 'SELECT count(*) AS n FROM banners').n).toBeGreaterThanOrEqual(4)
+    expect(all(a, 'SELECT DISTINCT richType FROM rich_texts ORDER BY richType').map((r) => r.richType)).toEqual(['10', '20', '60'])
+    expect(one(a, 'SELECT count(*) AS n FROM consulting_questions WHERE enabled = 1').n).toBe(5)
+    expect(one(a, 'SELECT count(*) AS n FROM membership_plans').n).toBeGreaterThan(0)
+    expect(one(a, 'SELECT count(*) AS n FROM survey_categories').n).toBe(4)
+    expect(one(a, 'SELECT count(*) AS n FROM survey_questions q WHERE NOT EXISTS (SELECT 1 FROM survey_answers a WHERE a.questionId = q.id)').n).toBe(0)
+  })
+
+  it('has the whole area tree with every node below an existing parent', () => {
+    expect(all(a, 'SELECT level, count(*) AS n FROM areas GROUP BY level ORDER BY level')).toEqual([
+      { level: 0, n: 34 }, { level: 1, n: 369 }, { level: 2, n: 3479 },
+    ])
+    expect(one(a, 'SELECT count(*) AS n FROM areas c WHERE parentId IS NOT NULL AND NOT EXISTS (SELECT 1 FROM areas p WHERE p.id = c.parentId)').n).toBe(0)
+    expect(one(a, "SELECT label FROM areas WHERE id = '330106'").label).toBe('西湖区')
+  })
+
+  it('keeps every wallet in step with its ledger', () => {
+    const off = all(a, `SELECT u.id FROM users u
+      WHERE u.balanceFen != COALESCE((SELECT sum(amountFen) FROM wallet_entries w WHERE w.userId = u.id), 0)`)
+    expect(off).toEqual([])
+    expect(one(a, 'SELECT balanceFen FROM users WHERE phone = ?', DEMO.phone).balanceFen).toBeGreaterThan(0)
+  })
+
+  it('only points at pictures that exist', () => {
+    const paths = [
+      ...all(a, 'SELECT avatar AS p FROM carers UNION SELECT certificateImg FROM carers UNION SELECT healthImg FROM carers'),
+      ...all(a, 'SELECT avatar AS p FROM users UNION SELECT surfacePic FROM nursing_homes UNION SELECT imageAddress FROM banners'),
+      ...all(a, "SELECT url AS p FROM carer_working_pics UNION SELECT url FROM rich_texts WHERE url != ''"),
+    ].map((r) => r.p as string).filter(Boolean)
+    const inHtml = all(a, 'SELECT content AS h FROM notices UNION ALL SELECT content FROM rich_texts UNION ALL SELECT presentation FROM nursing_homes')
+      .flatMap((r) => [...String(r.h ?? '').matchAll(/src="(\/files\/[^"]+)"/g)].map((m) => m[1]))
+    const missing = [...new Set([...paths, ...inHtml])].filter((p) => !existsSync(join(serverRoot, 'assets', p.replace(/^\/files\//, ''))))
+    expect(missing).toEqual([])
+    expect(paths.length).toBeGreaterThan(50)
+  })
+
+  it('order totals follow the demand rule', () => {
+    expect(orderTotalFen('2024-05-01', '2024-05-03', 15000)).toBe(51750)
+    expect(orderTotalFen('2024-05-01', '2024-05-02', 9990)).toBe(22977)
+  })
+})
