@@ -5,6 +5,7 @@ import { addDays, dateText, dateTimeText } from '../time.js'
 import type { DB } from './index.js'
 import * as T from './seedTexts.js'
 import { seedReminderFamily } from './seed/homeReminders.js'
+import { seedReviewableOrders } from './seed/discovery.js'
 
 export const DEMO = { phone: '13800000000', password: 'tavory123', nickName: '王家属', invitationCode: 'TAV8K2' } as const
 export const SEED = 20240601
@@ -521,6 +522,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
 
     const ctx: SeedContext = { now, faker: f, demoUserId, carerIds, carerUserIds, homeIds }
     seedReminderFamily(db, ctx)
+    seedReviewableOrders(db, ctx)
     for (const step of opts.extra ?? []) {
       if (typeof step === 'string') db.exec(step)
       else step(db, ctx)

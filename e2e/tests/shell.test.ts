@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phonePage } from '../support/browser'
+import { consoleApi, startServer, type TestServer } from '../support/server'
+
+let srv: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  srv = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await srv?.stop()
+})
+
+const top = '.is-top[data-page]'
+
+describe('app shell in a phone-sized Chromium', () => {
+  it('boots on Home and switches tabs from the tab bar', async () => {
+    const page = await phonePage(browser, srv.url)
+    await page.goto('/')
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
+    const tabs = page.locator('.tv-tabbar__item')
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '找护工', '我的'])
+    await expect.poll(() => page.locator('.tv-tabbar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(255, 255, 255, 0.6)')
+
+    await tabs.nth(1).click()
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/carer/carer')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/main/carer/carer')
+    const activeColor = await page.locator('.tv-tabbar__item.is-active .tv-tabbar__text').evaluate((el) => getComputedStyle(el).color)
+    expect(activeColor).toBe('rgb(98, 89, 239)')
+
+    await tabs.nth(0).click()
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
+    await page.context().close()
+  })
+
+  it('opens a page from its address over Home, and browser back returns to Home', async () => {
+    const page = await phonePage(browser, srv.url)
+    await page.goto('/#/pages/package3/noticeCenter/noticeCenter')
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/package3/noticeCenter/noticeCenter')
+    await expect(page.locator(`${top}`).getByText('公告中心').first().isVisible()).resolves.toBe(true)
+    await expect(page.locator('.tv-tabbar').isVisible()).resolves.toBe(false)
+    await page.goBack()
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
+
+    await page.goto('/#/pages/package3/carerDetail/carerDetail?id=5')
+    await page.reload()
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/package3/carerDetail/carerDetail')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/package3/carerDetail/carerDetail?id=5')
+    await page.context().close()
+  })
+
+  it('shows a pushed message and routes a tap on it by msgType', async () => {
+    const page = await phonePage(browser, srv.url)
+    await page.goto('/')
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
+    // the push listeners are registered 500 ms after launch
+    await page.waitForTimeout(800)
+
+    // a message without msgType is shown but leads nowhere
+    await consoleApi(srv, 'push', { messageTitle: '坏消息', messageContent: '无类型' })
+    await page.locator('.tv-push').first().waitFor({ timeout: 5000 }).catch(() => undefined)
+    expect(await page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
+
+    const sent = await consoleApi(srv, 'push', { messageTitle: '订单提醒', messageContent: '护工已接单，请尽快付款', msgType: 1 })
+    expect(sent.code).toBe(200)
+    const banner = page.locator('.tv-push', { hasText: '订单提醒' })
+    await banner.waitFor({ timeout: 10_000 })
+    await banner.click()
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/package1/orders/orders')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/package1/orders/orders?value=1')
+    await page.context().close()
+  })
+})
