@@ -19,7 +19,7 @@ function pageChunk(id: string): string | null {
 }
 
 const serverTarget = process.env.TAVORY_SERVER ?? 'http://127.0.0.1:8787'
-const proxied = ['/api', '/vivarad', '/common', '/upload', '/realtime', '/sim']
+const proxied = ['/api', '/vivarad', '/common', '/uploads', '/files', '/realtime', '/sim']
 
 export default defineConfig({
   base: './',

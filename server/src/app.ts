@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './context.js'
 import type { ServerConfig } from './context.js'
+import { pruneSmsCodes, removeExpiredSessions } from './auth.js'
 import { openDatabase, type DB } from './db/index.js'
 import { fail, MSG_BAD_PARAMS, MSG_BUSY, MSG_NOT_FOUND } from './envelope.js'
 import { CallHub } from './realtime/calls.js'
@@ -78,6 +79,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   const db = opts.db ?? openDatabase(dbPath)
+  removeExpiredSessions(db)
+  pruneSmsCodes(db)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('push', new PushHub(db))

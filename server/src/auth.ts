@@ -195,6 +195,11 @@ export function checkSmsCode(db: DB, phone: string, code: string, now = Date.now
   })()
 }
 
+/** Codes older than a day are of no use to anyone. */
+export function pruneSmsCodes(db: DB, now = Date.now()): void {
+  db.prepare('DELETE FROM sms_codes WHERE createdAt < ?').run(now - 24 * 3600 * 1000)
+}
+
 export function recentSmsCodes(db: DB, limit = 20): Array<{ phone: string; code: string; createTime: number; expiresAt: number; used: boolean }> {
   const rows = db.prepare('SELECT phone, code, createdAt, expiresAt, usedAt FROM sms_codes ORDER BY createdAt DESC, id DESC LIMIT ?')
     .all(limit) as Array<{ phone: string; code: string; createdAt: number; expiresAt: number; usedAt: number | null }>

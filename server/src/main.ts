@@ -2,12 +2,15 @@ import { existsSync, statSync } from 'node:fs'
 import { buildServer, loggerOptions } from './app.js'
 import { openDatabase, isEmpty } from './db/index.js'
 import { seed } from './db/seed.js'
+import { fixtureSteps } from './db/fixtures/index.js'
 import { resolveSettings } from './settings.js'
 
 const settings = resolveSettings()
+// test databases may ask for extra fixtures; an unknown name fails before anything is written
+const extra = fixtureSteps(process.env.TAVORY_SEED_FIXTURES)
 const fresh = !existsSync(settings.dbPath) || statSync(settings.dbPath).size === 0
 const db = openDatabase(settings.dbPath)
-if (fresh || isEmpty(db)) seed(db)
+if (fresh || isEmpty(db)) seed(db, { extra })
 
 const app = await buildServer({
   dbPath: settings.dbPath,

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 
 /** The address the client used to reach us, e.g. "http://127.0.0.1:8787". */
 export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+  return `${req.protocol}://${req.host || 'localhost'}`
 }
 
 /**

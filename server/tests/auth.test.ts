@@ -4,7 +4,7 @@ import {
   signUserSig, SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS, userForToken, verifyPassword, verifyUserSig,
 } from '../src/auth.js'
 import { addUser } from '../src/db/seed.js'
-import { getJson, signedInUser, startServer, type TestServer } from './helpers.js'
+import { getJson, signedInUser, startServer, type TestServer } from './testServer.js'
 
 let s: TestServer
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCarer } from '../src/db/seed.js'
-import { getJson, startServer, type TestServer } from './helpers.js'
+import { getJson, startServer, type TestServer } from './testServer.js'
 
 let s: TestServer
 

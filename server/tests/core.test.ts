@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { redactUrl } from '../src/app.js'
 import Fastify from 'fastify'
 import { pendingOperations, pendingPlugin } from '../src/routes/pending.js'
-import { startServer, type TestServer } from './helpers.js'
+import { startServer, type TestServer } from './testServer.js'
 
 let s: TestServer
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signUserSig } from '../src/auth.js'
 import { addCarer } from '../src/db/seed.js'
 import { CLOSE_BAD_SIG, type CallMessage } from '../src/realtime/calls.js'
-import { getJson, signedInUser, startServer, type TestServer } from './helpers.js'
+import { getJson, signedInUser, startServer, type TestServer } from './testServer.js'
 
 const SECRET = 'call-secret-for-tests'
 let s: TestServer

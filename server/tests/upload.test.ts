@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_LIMIT_BYTES } from '../src/routes/upload.js'
-import { JPEG_BYTES, multipart, PNG_BYTES, signedInUser, startServer, type TestServer } from './helpers.js'
+import { JPEG_BYTES, multipart, PNG_BYTES, signedInUser, startServer, type TestServer } from './testServer.js'
 
 let s: TestServer
 let token: string

@@ -29,7 +29,7 @@ export interface SeedOptions {
   extra?: SeedStep[]
 }
 
-// --- generic helpers ---------------------------------------------------------------------------
+// --- writing rows ------------------------------------------------------------------------------
 
 type Row = Record<string, string | number | null | undefined>
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
@@ -69,7 +69,7 @@ export function orderTotalFen(startDate: string, endDate: string, priceFen: numb
   return Math.round(days * (priceFen + serviceMoneyFen) * 1.15)
 }
 
-// --- fixture helpers (also for tests and later areas) -----------------------------------------
+// --- fixtures (also for tests and later areas) -------------------------------------------------
 
 export function addUser(db: DB, fields: Row = {}): number {
   return insertRow(db, 'users', { nickName: '', createTime: dateTimeText(), ...fields })

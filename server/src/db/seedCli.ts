@@ -8,8 +8,9 @@ const reset = process.argv.includes('--reset')
 const { dbPath } = resolveSettings()
 
 if (reset) {
-  for (const suffix of ['', '-wal', '-shm']) if (existsSync(dbPath + suffix)) rmSync(dbPath + suffix)
-  console.log(`已删除 ${dbPath}（请先停止正在运行的服务）`)
+  const files = ['', '-wal', '-shm'].map((suffix) => dbPath + suffix).filter((f) => existsSync(f))
+  for (const f of files) rmSync(f)
+  if (files.length) console.log(`已删除 ${dbPath}（请先停止正在运行的服务）`)
 }
 
 const db = openDatabase(dbPath)

@@ -113,7 +113,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       clearInterval(timer)
       remove()
     }
-    req.raw.on('close', cleanup)
+    res.on('close', cleanup)
     res.on('error', cleanup)
   })
 }

@@ -3,6 +3,7 @@ import account from './account.js'
 import calls from './calls.js'
 import carers from './carers.js'
 import content from './content.js'
+import consulting from './consulting.js'
 import areas from './areas.js'
 import favourites from './favourites.js'
 import nursingHomes from './nursingHomes.js'
@@ -17,6 +18,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(upload)
   await app.register(account)
   await app.register(content)
+  await app.register(consulting)
   await app.register(carers)
   await app.register(calls)
   await app.register(sim)

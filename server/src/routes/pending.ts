@@ -66,12 +66,6 @@ export const pendingOperations: ReadonlyArray<readonly [name: string, method: Me
   ['bankCardAdd', 'POST', '/api/carer/bindBankCard'],
   ['bankCardremove', 'POST', '/api/carer/unbind'],
   ['scancard', 'GET', '/api/carer/scan/card'],
-  // content
-  ['noticeDetail', 'GET', '/api/ylNotice/:id'],
-  ['ylRichTextList', 'GET', '/api/ylRichText/list'],
-  // consulting
-  ['getEnableList', 'GET', '/vivarad/consulting/getEnableList'],
-  ['create', 'POST', '/vivarad/consultingRecord/create'],
 ]
 
 type Operation = (typeof pendingOperations)[number]

@@ -7,13 +7,14 @@ import { mountWithStore } from '../../../components/mount'
 
 let wrapper: VueWrapper
 let page: TestPage
-let getCarerList: ReturnType<typeof vi.spyOn>
+let getCarerList: ReturnType<typeof spyList>
+const spyList = () => vi.spyOn(api, 'getCarerList')
 
 const carers = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `护工${from + i}`, conductStatus: '0', isShow: 1 }))
 
 beforeEach(() => {
   vi.useFakeTimers()
-  getCarerList = vi.spyOn(api, 'getCarerList').mockImplementation((q) => {
+  getCarerList = spyList().mockImplementation((q) => {
     const from = ((q.pageNum ?? 1) - 1) * 10
     return Promise.resolve({ code: 200, rows: carers(from + 1, Math.max(0, Math.min(10, 10 - from))), total: 10 } as never)
   })
@@ -54,7 +55,9 @@ describe("a nursing home's caregivers", () => {
   })
 
   it('with more than 10 asks for page 2 at the bottom', async () => {
-    getCarerList.mockImplementation((q) => Promise.resolve({ code: 200, rows: carers(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 2), total: 12 } as never))
+    getCarerList.mockImplementation((q) =>
+      Promise.resolve({ code: 200, rows: carers(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 2), total: 12 } as never),
+    )
     await mountPage({ oldPeopleId: '4' })
     await vi.advanceTimersByTimeAsync(300)
     page.reachBottom()

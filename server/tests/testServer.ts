@@ -1,4 +1,4 @@
-// A fresh server on a temp database for each test file, plus small request helpers.
+// A fresh server on a temp database for each test file, and small request shortcuts.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

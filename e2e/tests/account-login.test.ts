@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phonePage } from '../support/browser.js'
+import { consoleApi, startServer, type TestServer } from '../support/server.js'
+
+let srv: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  srv = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await srv?.stop()
+})
+
+const TOP = '.is-top[data-page]'
+const LOGIN = 'pages/main/login/login'
+const HOME = 'pages/main/home/home'
+const DEMO_PHONE = '13800000000'
+
+let phoneSeq = 0
+/** A number this file has not used yet (the seed's numbers start with 138/137). */
+function freshPhone(): string {
+  phoneSeq += 1
+  return `1590000${String(1000 + phoneSeq * 37).slice(-4)}`
+}
+
+const topPage = (page: Page) => page.locator(TOP)
+const topPath = (page: Page) => topPage(page).getAttribute('data-page')
+
+async function waitForPage(page: Page, path: string) {
+  await expect.poll(() => topPath(page), { timeout: 15_000 }).toBe(path)
+}
+
+async function openLogin(page: Page) {
+  await page.goto(`/#/${LOGIN}`)
+  await waitForPage(page, LOGIN)
+}
+
+async function latestCode(phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(
+      async () => {
+        const reply = await consoleApi<{ data: Array<{ phone: string; code: string; used: boolean }> }>(srv, 'sms-codes')
+        code = reply.data.find((r) => r.phone === phone && !r.used)?.code ?? ''
+        return code
+      },
+      { timeout: 10_000 },
+    )
+    .not.toBe('')
+  return code
+}
+
+async function toast(page: Page, text: string) {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })
+}
+
+async function agree(page: Page) {
+  await topPage(page).locator('.agreement .van-checkbox').click()
+}
+
+/** Everything in the app's local storage: the things a thief of the phone's storage could read. */
+async function storageDump(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!
+      out[key] = localStorage.getItem(key) ?? ''
+    }
+    return out
+  })
+}
+
+async function expectNoSecrets(page: Page, secrets: string[], phone: string) {
+  const dump = await storageDump(page)
+  const all = Object.values(dump).join('\n')
+  for (const s of secrets) expect(all).not.toContain(s)
+  expect(JSON.parse(dump.loginInformation)).toEqual({ username: phone })
+  expect(dump.token).toBeTruthy()
+}
+
+describe('login and registration in a phone-sized Chromium', () => {
+  it('a new user registers with an SMS code from the console, logs in by password and sees Home', async () => {
+    const page = await phonePage(browser, srv.url)
+    const phone = freshPhone()
+    const password = 'Care-2024!'
+    await openLogin(page)
+    await topPage(page).getByRole('button', { name: '注册' }).click()
+    await waitForPage(page, 'pages/package1/signUp/signUp')
+
+    const form = topPage(page)
+    await form.locator('input[name="phone"]').fill(phone)
+    await form.locator('.tv-code-btn').click()
+    await toast(page, '验证码已发送')
+    await expect.poll(() => form.locator('.tv-code-btn').innerText()).toMatch(/s后重新获取/)
+    const code = await latestCode(phone)
+    await form.locator('input[name="code"]').fill(code)
+    await form.locator('input[name="password"]').fill(password)
+    await form.locator('input[name="confirmPassword"]').fill('something-else')
+    await agree(page)
+    await form.getByRole('button', { name: '注 册' }).click()
+    await expect(form.locator('.van-field__error-message', { hasText: '两次密码不一致' }).isVisible()).resolves.toBe(true)
+    await form.locator('input[name="confirmPassword"]').fill(password)
+    await form.getByRole('button', { name: '注 册' }).click()
+    await toast(page, '注册成功')
+
+    // back on the login page, which offers the new number
+    await waitForPage(page, LOGIN)
+    const login = topPage(page)
+    await expect.poll(() => login.locator('input[name="username"]').first().inputValue()).toBe(phone)
+    await login.locator('input[name="password"]').fill(password)
+    await agree(page)
+    await login.locator('form:visible .tv-login-submit').click()
+    await waitForPage(page, HOME)
+    await expectNoSecrets(page, [password, code], phone)
+    await page.context().close()
+  })
+
+  it('refuses a wrong password with the server\'s message and stays on the login page', async () => {
+    const page = await phonePage(browser, srv.url)
+    await openLogin(page)
+    const login = topPage(page)
+    await login.locator('input[name="username"]').first().fill(DEMO_PHONE)
+    await login.locator('input[name="password"]').fill('not-the-password')
+    await agree(page)
+    await login.locator('form:visible .tv-login-submit').click()
+    await toast(page, '密码错误')
+    expect(await topPath(page)).toBe(LOGIN)
+    expect((await storageDump(page)).token ?? '').toBe('')
+    await page.context().close()
+  })
+
+  it('logs in by SMS code', async () => {
+    const page = await phonePage(browser, srv.url)
+    await openLogin(page)
+    const login = topPage(page)
+    await login.locator('.login__switch-link', { hasText: '验证码登录' }).click()
+    const form = login.locator('form:visible')
+    await form.locator('input[name="username"]').fill(DEMO_PHONE)
+    await form.locator('.tv-login-code').click()
+    await toast(page, '验证码已发送')
+    const code = await latestCode(DEMO_PHONE)
+    await form.locator('input[name="code"]').fill(code)
+    await agree(page)
+    await form.locator('.tv-login-submit').click()
+    await waitForPage(page, HOME)
+    await expectNoSecrets(page, [code], DEMO_PHONE)
+    await page.context().close()
+  })
+
+  it('an unknown WeChat account registers with its openId, then WeChat login succeeds', async () => {
+    const page = await phonePage(browser, srv.url)
+    const account = `家属测试${Date.now() % 100000}`
+    const phone = freshPhone()
+    await openLogin(page)
+    await topPage(page).locator('.login__switch-link', { hasText: '微信登录' }).click()
+    await agree(page)
+    await topPage(page).getByRole('button', { name: '微信登录' }).click()
+
+    // the simulated WeChat sheet: name a new account
+    const sheet = page.locator('.tv-wx')
+    await sheet.waitFor()
+    await expect(sheet.innerText()).resolves.toContain('模拟')
+    await sheet.locator('.tv-wx__input').fill(account)
+    await sheet.locator('.tv-wx__other .tv-wx__btn').click()
+
+    await waitForPage(page, 'pages/package1/signUpViaWX/signUpViaWX')
+    const hash = await page.evaluate(() => decodeURIComponent(location.hash))
+    const openId = /openId=([^&]+)/.exec(hash)?.[1] ?? ''
+    expect(openId).toMatch(/^wx_/)
+    expect((await storageDump(page)).token ?? '').toBe('')
+
+    const form = topPage(page)
+    await form.locator('input[name="username"]').fill(phone)
+    await form.locator('.tv-code-btn').click()
+    await toast(page, '验证码已发送')
+    const code = await latestCode(phone)
+    await form.locator('input[name="code"]').fill(code)
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast(page, '注册成功')
+    await waitForPage(page, LOGIN)
+
+    // the registration's token was not kept: log in with WeChat again
+    expect((await storageDump(page)).token ?? '').toBe('')
+    const login = topPage(page)
+    await login.getByRole('button', { name: '微信登录' }).click()
+    await sheet.waitFor()
+    await sheet.locator('.tv-wx__row', { hasText: account }).click()
+    await waitForPage(page, HOME)
+    const dump = await storageDump(page)
+    expect(Object.values(dump).join('\n')).not.toContain(openId)
+    expect(Object.values(dump).join('\n')).not.toContain(code)
+    expect(JSON.parse(dump.loginInformation)).toEqual({ username: '' })
+    await page.context().close()
+  })
+})

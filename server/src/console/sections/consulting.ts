@@ -1,0 +1,52 @@
+import type { ConsoleSection } from '../index.js'
+import { fail } from '../../envelope.js'
+import { dateTimeText } from '../../time.js'
+
+export const MAX_REPLY = 500
+
+interface RecordRow {
+  id: number
+  type: string
+  contactPeople: string
+  contact: string
+  description: string
+  status: string
+  reply: string | null
+  createTime: string
+  userId: number | null
+  userPhone: string | null
+  userNickName: string | null
+}
+
+/** The operator's view of consulting requests: newest first, marked answered with a note. */
+const consulting: ConsoleSection = {
+  id: 'consulting',
+  title: '咨询服务',
+  script: new URL('../client/section-consulting.js', import.meta.url),
+  routes: async (api) => {
+    const list = api.db.prepare(
+      `SELECT r.id, r.type, r.contactPeople, r.contact, r.description, r.status, r.reply, r.createTime,
+              r.userId, u.phone AS userPhone, u.nickName AS userNickName
+         FROM consulting_records r LEFT JOIN users u ON u.id = r.userId
+        WHERE (@status = '' OR r.status = @status)
+        ORDER BY r.createTime DESC, r.id DESC LIMIT 200`,
+    )
+    const answer = api.db.prepare(`UPDATE consulting_records SET status = '20', reply = ? WHERE id = ?`)
+
+    api.get<{ Querystring: { status?: unknown } }>('/consulting/records', async (req) => {
+      const status = req.query.status === '10' || req.query.status === '20' ? req.query.status : ''
+      return { code: 200, msg: '查询成功', data: list.all({ status }) as RecordRow[] }
+    })
+
+    api.post<{ Params: { id: string }; Body: { reply?: unknown } }>('/consulting/records/:id/answer', async (req) => {
+      const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0
+      const reply = typeof req.body?.reply === 'string' ? req.body.reply.trim() : ''
+      if (!reply) return fail('请填写处理结果', 400)
+      if (reply.length > MAX_REPLY) return fail(`处理结果不能超过${MAX_REPLY}个字`, 400)
+      if (answer.run(reply, id).changes === 0) return fail('咨询记录不存在', 404)
+      return { code: 200, msg: `已于 ${dateTimeText().slice(11, 16)} 标记为已处理` }
+    })
+  },
+}
+
+export default consulting
