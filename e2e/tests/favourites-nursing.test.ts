@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/browser'
-import { consoleApi, startServer, type TestServer } from '../support/server'
+import { launchBrowser, phoneContext } from '../support/browser.js'
+import { consoleApi, startServer, type TestServer } from '../support/server.js'
 
 let srv: TestServer
 let browser: Browser
@@ -42,7 +42,7 @@ async function newFamily(): Promise<{ phone: string; token: string }> {
   await expect
     .poll(async () => {
       const reply = await consoleApi<{ data: Array<{ phone: string; code: string; used: boolean }> }>(srv, 'sms-codes')
-      code = reply.data.find((r) => r.phone === phone && !r.used)?.code ?? ''
+      code = reply.data.find((r: { phone: string; code: string; used: boolean }) => r.phone === phone && !r.used)?.code ?? ''
       return code
     })
     .not.toBe('')
@@ -59,7 +59,7 @@ async function newFamily(): Promise<{ phone: string; token: string }> {
 /** A phone signed in as the family, optionally somewhere (Playwright's geolocation). */
 async function signedInPhone(token: string, opts: BrowserContextOptions = {}): Promise<Page> {
   const ctx = await phoneContext(browser, srv.url, opts)
-  await ctx.addInitScript((t) => {
+  await ctx.addInitScript((t: string) => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('token', t)
       sessionStorage.setItem('seeded', '1')
@@ -186,7 +186,7 @@ describe('favourites and nursing homes', () => {
     await openAt(page, `pages/package1/addReview/addReview?${query}&id=${mine.id}`)
     await expect.poll(() => top(page).locator('.add-review__score').textContent()).toBe('8 分')
     expect(await top(page).locator('.van-rate__icon--full').count()).toBe(4)
-    expect(await top(page).locator('.add-review__tag--on').allTextContents()).toEqual([first?.trim(), second?.trim()])
+    expect((await top(page).locator('.add-review__tag--on').allTextContents()).map((t) => t.trim())).toEqual([first?.trim(), second?.trim()])
     expect(await top(page).locator('textarea').inputValue()).toBe('阿姨照顾得很周到，老人很满意。')
     expect(await top(page).locator('textarea').isDisabled()).toBe(true)
     expect(await top(page).locator('.add-review__save').count()).toBe(0)

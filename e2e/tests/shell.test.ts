@@ -20,7 +20,8 @@ const top = '.is-top[data-page]'
 
 describe('app shell in a phone-sized Chromium', () => {
   it('boots on Home and switches tabs from the tab bar', async () => {
-    const page = await phonePage(browser, srv.url)
+    // location granted, so the caregiver tab asks nothing on the way
+    const page = await phonePage(browser, srv.url, { permissions: ['geolocation'], geolocation: { latitude: 30.27, longitude: 120.15 } })
     await page.goto('/')
     await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
     const tabs = page.locator('.tv-tabbar__item')

@@ -41,11 +41,13 @@ export async function loginCallService(): Promise<void> {
   let avatar = ''
   try {
     const [user, sig] = await Promise.all([api.getUserInfo(), api.getUserSig()])
+    // a refusal has been shown by the client already; without a user there is nothing to sign in
+    if (user.code !== 200 || sig.code !== 200) return
     const info = user.data ?? {}
     userID = info.userId == null ? '' : String(info.userId)
     nickName = info.nickName ?? ''
     avatar = info.avatar ?? ''
-    userSig = typeof sig.msg === 'string' && sig.code === 200 ? sig.msg : ''
+    userSig = typeof sig.msg === 'string' ? sig.msg : ''
   } catch {
     toast('视频通话连接失败')
     return

@@ -209,6 +209,16 @@ describe('login page: the login step', () => {
     expect(switchTab).toHaveBeenCalled()
   })
 
+  it('leaves the calling service alone when the user record cannot be read', async () => {
+    vi.mocked(api.getUserInfo).mockResolvedValue({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    await passwordLogin({ code: 200, token: 'tok-1' })
+    await flushPromises()
+    expect(callService.callPlugin.login).not.toHaveBeenCalled()
+    expect(toasts().some((t) => t.startsWith('视频通话连接失败'))).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(switchTab).toHaveBeenCalledWith('pages/main/home/home')
+  })
+
   it('sends no push registration without a client id', async () => {
     vi.mocked(push.getClientId).mockResolvedValue('')
     await passwordLogin({ code: 200, token: 'tok-1' })
