@@ -1,7 +1,8 @@
-// Home's first requests, started by the start-up code before the app has rendered, so the
-// carousel, notices and recommended caregivers are on their way while Vue mounts. The three
-// operations are sent without a token, so a plain fetch is what the API client would send.
-// Each answer is handed out once; later loads (pull-down, token change) use the API client.
+// Home's first requests leave before the app has rendered: index.html sends them while the
+// code is still downloading (and draws the header and first banner from the reply); when it
+// did not, the start-up code sends them here first thing. The three operations go without a
+// token, so a plain fetch is what the API client would send. Each answer is handed out once;
+// later loads (pull-down, token change) use the API client.
 import { config } from '@/config'
 import type { Banner, Carer, Envelope, Notice } from '@/util/request/types'
 
@@ -25,6 +26,13 @@ type Prefetched = {
 }
 
 let pending: Partial<Prefetched> = {}
+
+declare global {
+  interface Window {
+    /** set by the inline script of index.html */
+    __tavoryHome?: Prefetched
+  }
+}
 
 function address(path: string, query?: Record<string, string | number>): string {
   const qs = query ? '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString() : ''
@@ -53,6 +61,12 @@ function preloadImage(src: string): void {
 }
 
 export function startHomePrefetch(): void {
+  const early = typeof window !== 'undefined' ? window.__tavoryHome : undefined
+  if (early) {
+    pending = { ...early }
+    delete window.__tavoryHome
+    return
+  }
   if (typeof fetch !== 'function') return
   // only when the app opens on Home: a deep link to another page does not need these
   const hash = globalThis.location?.hash ?? ''
@@ -64,6 +78,12 @@ export function startHomePrefetch(): void {
     notices: getJson(address('/api/ylNotice/list', HOME_NOTICE_QUERY)),
     carers: getJson(address('/api/carer/getCarerList', HOME_CARER_QUERY)),
   }
+}
+
+/** Takes away the first screen drawn by index.html once Home shows its own. */
+export function releaseHomeShell(): void {
+  if (typeof document === 'undefined') return
+  document.getElementById('home-shell')?.remove()
 }
 
 /**
