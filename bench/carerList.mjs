@@ -24,7 +24,7 @@ async function scrollPass(page, cdp, cpu) {
     })
     window.__ltObserver.observe({ type: 'longtask' })
   })
-  // touch flings down and back up through the whole list
+  // flings down and back up (wheel input: synthetic touch does not scroll in headless Chromium) through the whole list
   for (const dir of [-1, 1]) {
     for (let i = 0; i < 6; i++) {
       await cdp.send('Input.synthesizeScrollGesture', {
@@ -32,7 +32,7 @@ async function scrollPass(page, cdp, cpu) {
         y: 500,
         yDistance: dir * 2400,
         speed: 3000,
-        gestureSourceType: 'touch',
+        gestureSourceType: 'mouse',
         repeatCount: 1,
       })
     }
@@ -63,7 +63,7 @@ export async function carerList({ browser, appUrl }) {
     const cdp = await ctx.newCDPSession(page)
     const started = Date.now()
     while ((await page.locator(TILE).count()) < ROWS && Date.now() - started < 120_000) {
-      await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -4000, speed: 8000, gestureSourceType: 'touch' })
+      await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -4000, speed: 8000, gestureSourceType: 'mouse' })
       await page.waitForTimeout(150)
     }
     const held = await page.locator(TILE).count()
@@ -71,7 +71,7 @@ export async function carerList({ browser, appUrl }) {
     const slow = await scrollPass(page, cdp, MOBILE.cpu)
     const fmt = (t) => (t.length ? `${t.length} (longest ${Math.max(...t)} ms; ${t.join(', ')} ms)` : '0')
     const lines = [
-      `Caregiver list, ${held} rows held, touch scrolling down and up:`,
+      `Caregiver list, ${held} rows held, scrolling down and up:`,
       `  long tasks over 50 ms, unthrottled CPU: ${fmt(fast)}`,
       `  long tasks over 50 ms, 4× slower CPU:   ${fmt(slow)} (goal: none)`,
     ]

@@ -10,6 +10,7 @@ import nursingHomes from './nursingHomes.js'
 import reviews from './reviews.js'
 import reminders from './reminders.js'
 import pending from './pending.js'
+import profile from './profile.js'
 import sim from './sim.js'
 import upload from './upload.js'
 
@@ -17,6 +18,7 @@ import upload from './upload.js'
 const routes: FastifyPluginAsync = async (app) => {
   await app.register(upload)
   await app.register(account)
+  await app.register(profile)
   await app.register(content)
   await app.register(consulting)
   await app.register(carers)

@@ -8,14 +8,6 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
  * When an area implements one, delete its line here (a route registered twice fails at start).
  */
 export const pendingOperations: ReadonlyArray<readonly [name: string, method: Method, path: string]> = [
-  // account
-  ['logout', 'GET', '/api/logout'],
-  ['userDelete', 'DELETE', '/api/deleteUserById'],
-  ['getUserInfo', 'GET', '/api/getUser'],
-  ['updateUser', 'POST', '/api/member/updateUser'],
-  ['pushCid', 'GET', '/api/pushCid'],
-  ['supportPhone', 'GET', '/api/general/supportPhone'],
-  ['ylUserFeedback', 'POST', '/api/ylUserFeedback/'],
   // caregivers and places
   // care recipients and survey
   ['beCareList', 'GET', '/api/ylBecare/list'],

@@ -83,7 +83,7 @@ export function startHomePrefetch(): void {
 /** Takes away the first screen drawn by index.html once Home shows its own. */
 export function releaseHomeShell(): void {
   if (typeof document === 'undefined') return
-  document.getElementById('home-shell')?.remove()
+  document.documentElement.classList.add('hs-off')
 }
 
 /**
