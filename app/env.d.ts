@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_WEBSITE_URL?: string
   readonly VITE_INVITATION_URL?: string
   readonly VITE_LOGO_URL?: string
+  readonly VITE_RIGHTS_NOTICE?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

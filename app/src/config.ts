@@ -20,6 +20,8 @@ export const config = {
   websiteUrl: env.VITE_WEBSITE_URL ?? 'https://www.tavory.cn/',
   invitationUrl: env.VITE_INVITATION_URL ?? 'https://www.tavory.cn/invite.html',
   logoUrl: env.VITE_LOGO_URL ?? 'static/images/logo.png',
+  /** the operator's rights notice under the about page */
+  rightsNotice: env.VITE_RIGHTS_NOTICE ?? 'Copyright © 2024 Tavory 版权所有',
 } as const
 
 export type AppConfig = typeof config

@@ -53,8 +53,8 @@ beforeEach(() => {
 })
 afterEach(() => wrapper?.unmount())
 
-async function mountDetail(record: Carer | undefined = carer, rows: Review[] = reviews(4)) {
-  vi.spyOn(api, 'getCarerAndReview').mockResolvedValue({ code: 200, data: record } as never)
+async function mountDetail(record: Carer | null = carer, rows: Review[] = reviews(4)) {
+  vi.spyOn(api, 'getCarerAndReview').mockResolvedValue({ code: 200, data: record ?? undefined } as never)
   vi.spyOn(api, 'ylReviewlistByComment').mockResolvedValue({ code: 200, rows, total: rows.length } as never)
   page = createTestPage({ path: 'pages/package3/carerDetail/carerDetail', header: 'ownHeader', query: { id: '12' } })
   wrapper = mountWithStore(CarerDetail, { global: { provide: page.provide } })
@@ -175,7 +175,7 @@ describe('caregiver detail', () => {
   })
 
   it('a missing record shows "暂无 >", price 0 and "护理中"; the nursing-home row does nothing', async () => {
-    await mountDetail(undefined, [])
+    await mountDetail(null, [])
     expect(prop('所属机构：').text()).toBe('暂无 >')
     expect(prop('服务价格：').text()).toBe('¥0 / 天')
     expect(wrapper.find('.carer-detail__book').text()).toBe('护理中')
