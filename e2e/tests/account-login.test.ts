@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage } from '../support/browser.js'
-import { consoleApi, startServer, type TestServer } from '../support/server.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phonePage } from '../support/browser.js'
+import { consoleApi } from '../support/server.js'
+import { useAppUnderTest } from '../support/suite.js'
 
-let srv: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  srv = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await srv?.stop()
-})
+const app = useAppUnderTest()
 
 const TOP = '.is-top[data-page]'
 const LOGIN = 'pages/main/login/login'
@@ -45,7 +35,7 @@ async function latestCode(phone: string): Promise<string> {
   await expect
     .poll(
       async () => {
-        const reply = await consoleApi<{ data: Array<{ phone: string; code: string; used: boolean }> }>(srv, 'sms-codes')
+        const reply = await consoleApi<{ data: Array<{ phone: string; code: string; used: boolean }> }>(app.srv, 'sms-codes')
         code = reply.data.find((r) => r.phone === phone && !r.used)?.code ?? ''
         return code
       },
@@ -85,7 +75,7 @@ async function expectNoSecrets(page: Page, secrets: string[], phone: string) {
 
 describe('login and registration in a phone-sized Chromium', () => {
   it('a new user registers with an SMS code from the console, logs in by password and sees Home', async () => {
-    const page = await phonePage(browser, srv.url)
+    const page = await phonePage(app.browser, app.srv.url)
     const phone = freshPhone()
     const password = 'Care-2024!'
     await openLogin(page)
@@ -121,7 +111,7 @@ describe('login and registration in a phone-sized Chromium', () => {
   })
 
   it('refuses a wrong password with the server\'s message and stays on the login page', async () => {
-    const page = await phonePage(browser, srv.url)
+    const page = await phonePage(app.browser, app.srv.url)
     await openLogin(page)
     const login = topPage(page)
     await login.locator('input[name="username"]').first().fill(DEMO_PHONE)
@@ -135,7 +125,7 @@ describe('login and registration in a phone-sized Chromium', () => {
   })
 
   it('logs in by SMS code', async () => {
-    const page = await phonePage(browser, srv.url)
+    const page = await phonePage(app.browser, app.srv.url)
     await openLogin(page)
     const login = topPage(page)
     await login.locator('.login__switch-link', { hasText: '验证码登录' }).click()
@@ -153,7 +143,7 @@ describe('login and registration in a phone-sized Chromium', () => {
   })
 
   it('an unknown WeChat account registers with its openId, then WeChat login succeeds', async () => {
-    const page = await phonePage(browser, srv.url)
+    const page = await phonePage(app.browser, app.srv.url)
     const account = `家属测试${Date.now() % 100000}`
     const phone = freshPhone()
     await openLogin(page)

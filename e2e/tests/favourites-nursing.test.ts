@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from '../support/browser.js'
-import { consoleApi, startServer, type TestServer } from '../support/server.js'
+import type { BrowserContextOptions, Page } from 'playwright-core'
+import { phoneContext } from '../support/browser.js'
+import { consoleApi } from '../support/server.js'
+import { useAppUnderTest } from '../support/suite.js'
 
-let srv: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  srv = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await srv?.stop()
-})
+const app = useAppUnderTest()
 
 const TOP = '.is-top[data-page]'
 const top = (page: Page) => page.locator(TOP)
@@ -24,7 +14,7 @@ const top = (page: Page) => page.locator(TOP)
 type Json = Record<string, any>
 
 async function api(path: string, token = '', init: { method?: string; body?: unknown } = {}): Promise<Json> {
-  const r = await fetch(`${srv.url}${path}`, {
+  const r = await fetch(`${app.srv.url}${path}`, {
     method: init.method ?? 'GET',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -41,7 +31,7 @@ async function newFamily(): Promise<{ phone: string; token: string }> {
   let code = ''
   await expect
     .poll(async () => {
-      const reply = await consoleApi<{ data: Array<{ phone: string; code: string; used: boolean }> }>(srv, 'sms-codes')
+      const reply = await consoleApi<{ data: Array<{ phone: string; code: string; used: boolean }> }>(app.srv, 'sms-codes')
       code = reply.data.find((r: { phone: string; code: string; used: boolean }) => r.phone === phone && !r.used)?.code ?? ''
       return code
     })
@@ -58,7 +48,7 @@ async function newFamily(): Promise<{ phone: string; token: string }> {
 
 /** A phone signed in as the family, optionally somewhere (Playwright's geolocation). */
 async function signedInPhone(token: string, opts: BrowserContextOptions = {}): Promise<Page> {
-  const ctx = await phoneContext(browser, srv.url, opts)
+  const ctx = await phoneContext(app.browser, app.srv.url, opts)
   await ctx.addInitScript((t: string) => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('token', t)
@@ -155,7 +145,7 @@ describe('favourites and nursing homes', () => {
     const family = await newFamily()
     const carer = (await api('/api/carer/getCarerList?pageNum=1&pageSize=1')).rows[0]
     // the caregiver's side finishes orders; this one is written straight into the database
-    const db = new Database(join(srv.dir, 'tavory.sqlite'))
+    const db = new Database(join(app.srv.dir, 'tavory.sqlite'))
     const userId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(family.phone) as { id: number }).id
     const orderId = Number(
       db.prepare(

@@ -1,24 +1,15 @@
 // Notices, information pages and the consulting service, as a family member uses them.
 // The server runs with the hostile-HTML fixture: formatted texts that try to run code.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { consoleApi, startServer, type TestServer } from '../support/server'
-import { launchBrowser, phoneContext } from '../support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { consoleApi } from '../support/server'
+import { phoneContext } from '../support/browser'
+import { useAppUnderTest } from '../support/suite'
 
-let srv: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  srv = await startServer({ TAVORY_SEED_FIXTURES: 'hostile-html' })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await srv?.stop()
-})
+const app = useAppUnderTest({ TAVORY_SEED_FIXTURES: 'hostile-html' })
 
 async function api<T = any>(path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${srv.url}${path}`, {
+  const r = await fetch(`${app.srv.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -31,7 +22,7 @@ let phoneSeq = 0
 async function newUser(): Promise<string> {
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
   expect((await api(`/api/getCode?phone=${phone}`)).code).toBe(200)
-  const codes = await consoleApi<{ data: Array<{ phone: string; code: string }> }>(srv, 'sms-codes')
+  const codes = await consoleApi<{ data: Array<{ phone: string; code: string }> }>(app.srv, 'sms-codes')
   const code = codes.data.find((c) => c.phone === phone)!.code
   const password = 'Pw-123456'
   expect((await api('/api/member/register', { phone, code, password, confirmPassword: password })).code).toBe(200)
@@ -49,7 +40,7 @@ interface Watched {
 /** A signed-in phone whose page records every dialog and marks any script that sneaks in. */
 async function signedInPhone(): Promise<Watched> {
   const token = await newUser()
-  const ctx = await phoneContext(browser, srv.url)
+  const ctx = await phoneContext(app.browser, app.srv.url)
   await ctx.addInitScript((t) => {
     localStorage.setItem('token', t)
     for (const name of ['alert', 'confirm', 'prompt'] as const) {
@@ -216,13 +207,13 @@ describe('consulting service', () => {
     await page.locator('.service__tile', { hasText: '法律服务' }).click()
     await expect(form.getByPlaceholder('简要描述').inputValue()).resolves.toBe(description)
 
-    const records = await consoleApi<{ data: Array<{ type: string; contactPeople: string; contact: string; description: string; status: string }> }>(srv, 'consulting/records')
+    const records = await consoleApi<{ data: Array<{ type: string; contactPeople: string; contact: string; description: string; status: string }> }>(app.srv, 'consulting/records')
     expect(records.data.find((r) => r.description === description)).toMatchObject({ type: '10', contactPeople: '周先生', contact: '13812345678', status: '10' })
 
     // the operator's console lists it too
     const consolePage = await page.context().newPage()
     await consolePage.goto('/console')
-    await consolePage.locator('#gate-token').fill(srv.consoleToken)
+    await consolePage.locator('#gate-token').fill(app.srv.consoleToken)
     await consolePage.getByRole('button', { name: '进入' }).click()
     await consolePage.getByRole('button', { name: '咨询服务' }).click()
     const row = consolePage.locator('tr', { hasText: description })

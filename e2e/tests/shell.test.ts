@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phonePage } from '../support/browser'
-import { consoleApi, startServer, type TestServer } from '../support/server'
+import { describe, expect, it } from 'vitest'
+import { phonePage } from '../support/browser'
+import { consoleApi } from '../support/server'
+import { useAppUnderTest } from '../support/suite'
 
-let srv: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  srv = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await srv?.stop()
-})
+const app = useAppUnderTest()
 
 const top = '.is-top[data-page]'
 
 describe('app shell in a phone-sized Chromium', () => {
   it('boots on Home and switches tabs from the tab bar', async () => {
     // location granted, so the caregiver tab asks nothing on the way
-    const page = await phonePage(browser, srv.url, { permissions: ['geolocation'], geolocation: { latitude: 30.27, longitude: 120.15 } })
+    const page = await phonePage(app.browser, app.srv.url, { permissions: ['geolocation'], geolocation: { latitude: 30.27, longitude: 120.15 } })
     await page.goto('/')
     await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
     const tabs = page.locator('.tv-tabbar__item')
@@ -40,7 +29,7 @@ describe('app shell in a phone-sized Chromium', () => {
   })
 
   it('opens a page from its address over Home, and browser back returns to Home', async () => {
-    const page = await phonePage(browser, srv.url)
+    const page = await phonePage(app.browser, app.srv.url)
     await page.goto('/#/pages/package3/noticeCenter/noticeCenter')
     await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/package3/noticeCenter/noticeCenter')
     await expect(page.locator(`${top}`).getByText('公告中心').first().isVisible()).resolves.toBe(true)
@@ -56,18 +45,18 @@ describe('app shell in a phone-sized Chromium', () => {
   })
 
   it('shows a pushed message and routes a tap on it by msgType', async () => {
-    const page = await phonePage(browser, srv.url)
+    const page = await phonePage(app.browser, app.srv.url)
     await page.goto('/')
     await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
     // the push listeners are registered 500 ms after launch
     await page.waitForTimeout(800)
 
     // a message without msgType is shown but leads nowhere
-    await consoleApi(srv, 'push', { messageTitle: '坏消息', messageContent: '无类型' })
+    await consoleApi(app.srv, 'push', { messageTitle: '坏消息', messageContent: '无类型' })
     await page.locator('.tv-push').first().waitFor({ timeout: 5000 }).catch(() => undefined)
     expect(await page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
 
-    const sent = await consoleApi(srv, 'push', { messageTitle: '订单提醒', messageContent: '护工已接单，请尽快付款', msgType: 1 })
+    const sent = await consoleApi(app.srv, 'push', { messageTitle: '订单提醒', messageContent: '护工已接单，请尽快付款', msgType: 1 })
     expect(sent.code).toBe(200)
     const banner = page.locator('.tv-push', { hasText: '订单提醒' })
     await banner.waitFor({ timeout: 10_000 })
