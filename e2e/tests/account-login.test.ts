@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phonePage } from '../support/browser.js'
-import { consoleApi } from '../support/server.js'
+import { expectNoSecretsStored, latestSmsCode, storageDump, toast, topPage, topPath, waitForPage } from '../support/app.js'
 import { useAppUnderTest } from '../support/suite.js'
 
 const app = useAppUnderTest()
 
-const TOP = '.is-top[data-page]'
 const LOGIN = 'pages/main/login/login'
 const HOME = 'pages/main/home/home'
 const DEMO_PHONE = '13800000000'
@@ -18,60 +17,15 @@ function freshPhone(): string {
   return `1590000${String(1000 + phoneSeq * 37).slice(-4)}`
 }
 
-const topPage = (page: Page) => page.locator(TOP)
-const topPath = (page: Page) => topPage(page).getAttribute('data-page')
-
-async function waitForPage(page: Page, path: string) {
-  await expect.poll(() => topPath(page), { timeout: 15_000 }).toBe(path)
-}
-
 async function openLogin(page: Page) {
   await page.goto(`/#/${LOGIN}`)
   await waitForPage(page, LOGIN)
-}
-
-async function latestCode(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(
-      async () => {
-        const reply = await consoleApi<{ data: Array<{ phone: string; code: string; used: boolean }> }>(app.srv, 'sms-codes')
-        code = reply.data.find((r) => r.phone === phone && !r.used)?.code ?? ''
-        return code
-      },
-      { timeout: 10_000 },
-    )
-    .not.toBe('')
-  return code
-}
-
-async function toast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })
 }
 
 async function agree(page: Page) {
   await topPage(page).locator('.agreement .van-checkbox').click()
 }
 
-/** Everything in the app's local storage: the things a thief of the phone's storage could read. */
-async function storageDump(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {}
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!
-      out[key] = localStorage.getItem(key) ?? ''
-    }
-    return out
-  })
-}
-
-async function expectNoSecrets(page: Page, secrets: string[], phone: string) {
-  const dump = await storageDump(page)
-  const all = Object.values(dump).join('\n')
-  for (const s of secrets) expect(all).not.toContain(s)
-  expect(JSON.parse(dump.loginInformation)).toEqual({ username: phone })
-  expect(dump.token).toBeTruthy()
-}
 
 describe('login and registration in a phone-sized Chromium', () => {
   it('a new user registers with an SMS code from the console, logs in by password and sees Home', async () => {
@@ -87,7 +41,7 @@ describe('login and registration in a phone-sized Chromium', () => {
     await form.locator('.tv-code-btn').click()
     await toast(page, '验证码已发送')
     await expect.poll(() => form.locator('.tv-code-btn').innerText()).toMatch(/s后重新获取/)
-    const code = await latestCode(phone)
+    const code = await latestSmsCode(app.srv, phone)
     await form.locator('input[name="code"]').fill(code)
     await form.locator('input[name="password"]').fill(password)
     await form.locator('input[name="confirmPassword"]').fill('something-else')
@@ -106,7 +60,8 @@ describe('login and registration in a phone-sized Chromium', () => {
     await agree(page)
     await login.locator('form:visible .tv-login-submit').click()
     await waitForPage(page, HOME)
-    await expectNoSecrets(page, [password, code], phone)
+    await expectNoSecretsStored(page, phone, [password, code])
+    expect((await storageDump(page)).token).toBeTruthy()
     await page.context().close()
   })
 
@@ -133,12 +88,13 @@ describe('login and registration in a phone-sized Chromium', () => {
     await form.locator('input[name="username"]').fill(DEMO_PHONE)
     await form.locator('.tv-login-code').click()
     await toast(page, '验证码已发送')
-    const code = await latestCode(DEMO_PHONE)
+    const code = await latestSmsCode(app.srv, DEMO_PHONE)
     await form.locator('input[name="code"]').fill(code)
     await agree(page)
     await form.locator('.tv-login-submit').click()
     await waitForPage(page, HOME)
-    await expectNoSecrets(page, [code], DEMO_PHONE)
+    await expectNoSecretsStored(page, DEMO_PHONE, [code])
+    expect((await storageDump(page)).token).toBeTruthy()
     await page.context().close()
   })
 
@@ -168,7 +124,7 @@ describe('login and registration in a phone-sized Chromium', () => {
     await form.locator('input[name="username"]').fill(phone)
     await form.locator('.tv-code-btn').click()
     await toast(page, '验证码已发送')
-    const code = await latestCode(phone)
+    const code = await latestSmsCode(app.srv, phone)
     await form.locator('input[name="code"]').fill(code)
     await form.getByRole('button', { name: '提交' }).click()
     await toast(page, '注册成功')

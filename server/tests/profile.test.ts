@@ -7,11 +7,12 @@ import { dateTimeText } from '../src/time.js'
 import { getJson, multipart, PNG_BYTES, startServer, type Json, type TestServer } from './testServer.js'
 
 const SUPPORT_PHONE = '400-123-4567'
+const CONSOLE_TOKEN = 'console-test-token'
 let s: TestServer
 let phoneSeq = 0
 
 beforeAll(async () => {
-  s = await startServer({ supportPhone: SUPPORT_PHONE })
+  s = await startServer({ supportPhone: SUPPORT_PHONE, consoleToken: CONSOLE_TOKEN })
 })
 afterAll(async () => {
   await s.close()
@@ -275,6 +276,69 @@ describe('ylUserFeedback', () => {
     const a = account()
     expect(await send('POST', '/api/ylUserFeedback/', a.token, body)).toEqual({ code: 500, msg })
     expect(stored(a.id)).toEqual([])
+  })
+})
+
+describe('one user\'s token and another user\'s record', () => {
+  /** Everything of a user that the account operations could touch. */
+  function state(u: Account) {
+    const db = s.app.db
+    return {
+      user: db.prepare('SELECT * FROM users WHERE id = ?').get(u.id),
+      sessions: db.prepare('SELECT tokenHash, expiresAt FROM sessions WHERE userId = ? ORDER BY tokenHash').all(u.id),
+      feedback: db.prepare('SELECT backText FROM feedback WHERE userId = ? ORDER BY id').all(u.id),
+      devices: db.prepare('SELECT cid FROM push_clients WHERE userId = ? ORDER BY cid').all(u.id),
+    }
+  }
+
+  it('no operation with A\'s token reads or changes B\'s account, whatever ids the request names', async () => {
+    const a = account()
+    const b = account({ avatar: '/files/avatars/b.png', sex: '1' })
+    await send('POST', '/api/ylUserFeedback/', b.token, { backText: 'B 的意见' })
+    await send('GET', '/api/pushCid?cid=phone-of-b', b.token)
+    const before = state(b)
+
+    const replies = [
+      await getJson(s.app, `/api/getUser?userId=${b.id}`, a.token),
+      await send('POST', '/api/member/updateUser', a.token, { userId: a.id, nickName: 'A', sex: '0', avatar: '' }),
+      await send('POST', '/api/ylUserFeedback/', a.token, { backText: 'A 的意见', userId: b.id }),
+      await send('GET', '/api/pushCid?cid=phone-of-a', a.token),
+      await send('GET', '/api/logout', a.token),
+    ]
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200, 200])
+    expect(replies[0].data.userId).toBe(a.id)
+    expect(JSON.stringify(replies)).not.toContain(b.phone)
+    // A's feedback is A's, although the body named B
+    expect(state(a).feedback).toEqual([{ backText: 'A 的意见' }])
+
+    const a2 = createSession(s.app.db, a.id)
+    expect((await send('DELETE', `/api/deleteUserById?userId=${b.id}`, a2, { userId: b.id })).code).toBe(200)
+    expect(userRow(a.id)).toBeUndefined()
+    expect(state(b)).toEqual(before)
+    expect((await getJson(s.app, '/api/getUser', b.token)).data).toMatchObject({ userId: b.id, phonenumber: b.phone, sex: '1' })
+  })
+})
+
+describe('console: feedback', () => {
+  const consoleGet = (token: string) => s.app.inject({ method: 'GET', url: '/console/api/feedback', headers: { 'x-console-token': token } })
+
+  it('lists the newest feedback first with who sent it, behind the console token', async () => {
+    const a = account()
+    await send('POST', '/api/ylUserFeedback/', a.token, { backText: '第一条' })
+    await send('POST', '/api/ylUserFeedback/', a.token, { backText: '<b>第二条</b>' })
+    const res = await consoleGet(CONSOLE_TOKEN)
+    expect(res.statusCode).toBe(200)
+    const rows = (res.json().data as Array<{ backText: string; phone: string; nickName: string }>).filter((r) => r.phone === a.phone)
+    expect(rows.map((r) => r.backText)).toEqual(['<b>第二条</b>', '第一条'])
+    expect(rows[0].nickName).toBe(userRow(a.id)!.nickName)
+    expect((await consoleGet('wrong')).statusCode).toBe(401)
+  })
+
+  it('serves its page script, which shows the texts as plain text', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/console/sections/feedback.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain("TavoryConsole.section('feedback'")
+    expect(res.body).not.toContain('innerHTML')
   })
 })
 

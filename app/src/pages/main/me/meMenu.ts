@@ -45,7 +45,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { label: '意见反馈', icon: 'comment-o', action: { open: 'pages/package1/mySettings/feedBack' } },
   { label: '关于我们', icon: 'info-o', action: { open: 'pages/package1/mySettings/aboutUs' } },
   { label: '联系客服', icon: 'phone-o', action: { popup: 'service' } },
-  { label: '会员服务协议', icon: 'description', action: { open: 'pages/package3/membershipAgreement/membershipAgreement' } },
+  { label: '会员服务协议', icon: 'description-o', action: { open: 'pages/package3/membershipAgreement/membershipAgreement' } },
   { label: '注销账号', icon: 'delete-o', action: { popup: 'delete' } },
 ]
 

@@ -62,13 +62,18 @@ export function useMe() {
     () => void loadProfile(),
   )
 
-  /** Logout steps 2 and 3: leave the calling service, end the session, forget the token. */
-  async function endSession(opts: { accountGone?: boolean } = {}): Promise<boolean> {
+  async function leaveCalls(): Promise<void> {
     try {
       await getCallService().messaging.logout()
     } catch {
       // the calling service may never have been signed in
     }
+  }
+
+  /** Logout steps 2 and 3: leave the calling service, end the session, forget the token. */
+  async function endSession(opts: { accountGone?: boolean } = {}): Promise<boolean> {
+    // a calling service that never answers must not hold up the logout
+    void leaveCalls()
     try {
       await api.logout()
     } catch {
