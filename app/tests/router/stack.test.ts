@@ -283,6 +283,12 @@ describe('gestures', () => {
     await scrollTo(1000)
     await scrollTo(1390)
     expect(log.filter((l) => l === 'b:reachBottom')).toHaveLength(2)
+    // a page was appended while the user stayed at the end; one fling to the new end
+    Object.defineProperty(el, 'scrollHeight', { value: 3000, configurable: true })
+    await scrollTo(2400)
+    expect(log.filter((l) => l === 'b:reachBottom')).toHaveLength(3)
+    await scrollTo(2390)
+    expect(log.filter((l) => l === 'b:reachBottom')).toHaveLength(3)
   })
 })
 
