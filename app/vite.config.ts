@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -18,6 +19,29 @@ function pageChunk(id: string): string | null {
   return null
 }
 
+// Vant inlines its icon font into the stylesheet (25 KB gzip of a 38 KB first stylesheet), and
+// that stylesheet holds up the first paint. As a file of its own the font is fetched only
+// when a page shows an icon.
+function iconFontFile(): Plugin {
+  const inlined = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g
+  return {
+    name: 'tavory:icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        asset.source = asset.source.replace(inlined, (_m, data: string) => {
+          const font = Buffer.from(data, 'base64')
+          const name = `icons-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+          if (!bundle[`assets/${name}`]) this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: font })
+          // the stylesheet sits in assets/ beside it
+          return `url(${name})`
+        })
+      }
+    },
+  }
+}
+
 const serverTarget = process.env.TAVORY_SERVER ?? 'http://127.0.0.1:8787'
 const proxied = ['/api', '/vivarad', '/common', '/uploads', '/files', '/realtime', '/sim']
 
@@ -26,6 +50,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    iconFontFile(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

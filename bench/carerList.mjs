@@ -1,9 +1,11 @@
 // The caregiver list with 300 loaded rows: long tasks (> 50 ms) while scrolling through it.
 // The list replies are fabricated from the seeded caregivers, so any number of rows can be held.
-import { MOBILE, phoneContext } from './support/browser.mjs'
+import { phoneContext } from '../e2e/support/browser.ts'
+import { MOBILE, median } from './support/throttle.mjs'
 
 const ROWS = 300
 const TILE = '.service-star'
+const PASSES = 3
 
 function fabricate(seed, pageNum, pageSize) {
   const rows = []
@@ -47,7 +49,7 @@ export async function carerList({ browser, appUrl }) {
   const seedRes = await fetch(`${appUrl}/api/carer/getCarerList?pageNum=1&pageSize=30&name=&latitude=0&longitude=0&ageType=10&freeType=&oldPeopleId=0`)
   const seed = (await seedRes.json()).rows ?? []
   if (!seed.length) return { text: 'Caregiver list: no seeded caregivers to work with' }
-  const ctx = await phoneContext(browser, {
+  const ctx = await phoneContext(browser, appUrl, {
     geolocation: { latitude: 31.2304, longitude: 121.4737 },
     permissions: ['geolocation'],
   })
@@ -68,12 +70,15 @@ export async function carerList({ browser, appUrl }) {
     }
     const held = await page.locator(TILE).count()
     const fast = await scrollPass(page, cdp, 1)
-    const slow = await scrollPass(page, cdp, MOBILE.cpu)
-    const fmt = (t) => (t.length ? `${t.length} (longest ${Math.max(...t)} ms; ${t.join(', ')} ms)` : '0')
+    // a busy machine makes single passes jumpy: several, and their median
+    const slow = []
+    for (let i = 0; i < PASSES; i++) slow.push(await scrollPass(page, cdp, MOBILE.cpu))
+    const fmt = (t) => (t.length ? `${t.length} (longest ${Math.max(...t)} ms)` : '0')
     const lines = [
       `Caregiver list, ${held} rows held, scrolling down and up:`,
       `  long tasks over 50 ms, unthrottled CPU: ${fmt(fast)}`,
-      `  long tasks over 50 ms, 4× slower CPU:   ${fmt(slow)} (goal: none)`,
+      `  long tasks over 50 ms, 4× slower CPU, ${PASSES} passes: ${slow.map(fmt).join('; ')}`,
+      `    median ${median(slow.map((t) => t.length))} per pass (goal: none)`,
     ]
     return { held, fast, slow, text: lines.join('\n') }
   } finally {

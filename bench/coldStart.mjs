@@ -1,14 +1,32 @@
 // Home's cold start under mobile throttling, against a bare HTML page that shows the same
 // first banner picture, in the same run. Median of `runs` cold loads after one warm-up each.
 import { basename } from 'node:path'
-import { MOBILE, median, ms, phoneContext, throttle } from './support/browser.mjs'
+import { phoneContext } from '../e2e/support/browser.ts'
+import { MOBILE, median, ms, throttle } from './support/throttle.mjs'
 import { kb } from './sizes.mjs'
 
 // the recommended caregivers of Home ("服务之星")
 export const HOME_READY = '.index-carers .service-star'
 
 const OBSERVE = (selector) => {
-  const b = (window.__bench = { lcp: NaN, lcpTag: '', fcp: NaN, ready: NaN })
+  const b = (window.__bench = { lcp: NaN, lcpTag: '', fcp: NaN, ready: NaN, own: NaN })
+  // index.html draws Home's header and first banner itself; the app takes that away once its own
+  // carousel picture is there
+  const watchRoot = (root) =>
+    new MutationObserver((_, mo) => {
+      if (root.classList.contains('hs-off')) {
+        b.own = performance.now()
+        mo.disconnect()
+      }
+    }).observe(root, { attributes: true, attributeFilter: ['class'] })
+  if (document.documentElement) watchRoot(document.documentElement)
+  else {
+    new MutationObserver((_, mo) => {
+      if (!document.documentElement) return
+      mo.disconnect()
+      watchRoot(document.documentElement)
+    }).observe(document, { childList: true })
+  }
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -34,7 +52,7 @@ const OBSERVE = (selector) => {
 }
 
 async function loadOnce(browser, url, selector) {
-  const ctx = await phoneContext(browser)
+  const ctx = await phoneContext(browser, new URL(url).origin)
   try {
     const page = await ctx.newPage()
     await page.addInitScript(OBSERVE, selector)
@@ -77,6 +95,7 @@ export async function coldStart(o) {
     homeLcp: median(home.map((r) => r.lcp)),
     homeFcp: median(home.map((r) => r.fcp)),
     homeReady: median(home.map((r) => r.ready)),
+    homeOwn: median(home.map((r) => r.own)),
     bareLcp: median(bare.map((r) => r.lcp)),
     bareFcp: median(bare.map((r) => r.fcp)),
   }
@@ -86,6 +105,7 @@ export async function coldStart(o) {
     `Home cold start (4× CPU, 150 ms RTT, 1.6 Mbps down; median of ${runs}):`,
     `  LCP   Home ${ms(m.homeLcp)}   bare page ${ms(m.bareLcp)}   ratio ${(m.homeLcp / m.bareLcp).toFixed(2)}× (goal ≤ 2.0×)`,
     `  FCP   Home ${ms(m.homeFcp)}   bare page ${ms(m.bareFcp)}   ratio ${(m.homeFcp / m.bareFcp).toFixed(2)}×`,
+    `  Home's own carousel in place of the first screen of index.html: ${ms(m.homeOwn)} (${(m.homeOwn / m.bareLcp).toFixed(2)}× the bare LCP)`,
     `  recommended caregivers in the DOM: ${ms(m.homeReady)} (${(m.homeReady / m.bareLcp).toFixed(2)}× the bare LCP)`,
     `  JS fetched before Home shows: ${jsNames.length} chunks, ${kb(jsBeforeHome)} gzip (goal ≤ 90 KB)`,
     ...jsNames.map((n) => `    ${n.padEnd(44)} ${kb(o.chunks.get(n)?.gzip ?? 0).padStart(10)}`),

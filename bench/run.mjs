@@ -1,15 +1,17 @@
 // Benchmarks. They print figures (ratios where a floor runs in the same run); none of them
 // passes or fails. `npm run bench [-- --no-build] [-- --runs=N] [-- --only=sizes,home,list]`
+// Runs under `node --import tsx`: the server and browser come from the end-to-end harness.
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { reportSizes } from './sizes.mjs'
 import { coldStart } from './coldStart.mjs'
 import { carerList } from './carerList.mjs'
-import { root, startServer } from './support/server.mjs'
-import { launchBrowser } from './support/browser.mjs'
+import { startServer } from '../e2e/support/server.ts'
+import { launchBrowser } from '../e2e/support/browser.ts'
 
+const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const flag = (name) => args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`))
 const value = (name, d) => flag(name)?.split('=')[1] ?? d
@@ -39,7 +41,7 @@ if (only.has('home') || only.has('list')) {
   // the bare page lives beside a copy of the build, so it is served by the same server
   const copy = mkdtempSync(join(tmpdir(), 'tavory-bench-dist-'))
   cpSync(dist, copy, { recursive: true })
-  const srv = await startServer({ appDist: copy })
+  const srv = await startServer({ TAVORY_APP_DIST: copy })
   const browser = await launchBrowser()
   try {
     if (only.has('home')) {

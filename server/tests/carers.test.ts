@@ -117,6 +117,14 @@ describe('getCarerList', () => {
     expect(ids(await get(listUrl({ ageType: '10' })))).toEqual([old.id, mid.id, young.id])
   })
 
+  it('ageType 20 outranks the distance, which the list keeps sending once it has one', async () => {
+    const here = { latitude: 31.2304, longitude: 121.4737 }
+    const nearOld = addCarer({ birthday: '1965-01-01', latitude: 31.231, longitude: 121.474 })
+    const farYoung = addCarer({ birthday: '1990-01-01', latitude: 31.3, longitude: 121.6 })
+    expect(ids(await get(listUrl({ ...here, ageType: '10' })))).toEqual([nearOld.id, farYoung.id])
+    expect(ids(await get(listUrl({ ...here, ageType: '20' })))).toEqual([farYoung.id, nearOld.id])
+  })
+
   it('orders by distance from the given position and reports it in metres', async () => {
     // around People's Square, Shanghai
     const far = addCarer({ latitude: 31.3, longitude: 121.6 })

@@ -206,10 +206,11 @@ const carerRoutes: FastifyPluginAsync = async (app) => {
     const pos = positionOf(q)
     const distanceSql = pos ? 'distance_m(?, ?, c.latitude, c.longitude)' : 'NULL'
     const distanceParams = pos ? [pos.latitude, pos.longitude] : []
-    // bookable first, then in care, then resting
+    // bookable first, then in care, then resting; the age ordering, asked for by tapping
+    // "空闲护工" again, comes before the distance, which stays in the query once sent
     const order = [`CASE WHEN c.isShow = 2 THEN 2 WHEN c.conductStatus = '0' THEN 0 ELSE 1 END`]
-    if (pos) order.push('distance IS NULL', 'distance')
     if (q.ageType === '20') order.push('c.birthday IS NULL', 'c.birthday DESC')
+    if (pos) order.push('distance IS NULL', 'distance')
     order.push('c.grade IS NULL', 'c.grade DESC', 'c.sort', 'c.id')
 
     const rows = app.db.prepare(

@@ -132,6 +132,23 @@ describe('caregiver tab', () => {
     expect(wrapper.text()).not.toContain('正在加载护工列表~')
   })
 
+  it('keeps the previous results, dimmed under the spinner, until a new search arrives', async () => {
+    await mountPage()
+    let resolve!: (v: never) => void
+    list.mockReturnValueOnce(new Promise((r) => (resolve = r)))
+    await wrapper.find('input').setValue('李')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(tiles()).toHaveLength(10)
+    expect(wrapper.find('.carer__grid').classes()).toContain('carer__grid--stale')
+    expect(wrapper.text()).toContain('正在加载护工列表~')
+    resolve({ code: 200, rows: carers(1, 2), total: 2 } as never)
+    await flushPromises()
+    expect(tiles()).toHaveLength(2)
+    expect(wrapper.find('.carer__grid').classes()).not.toContain('carer__grid--stale')
+    expect(wrapper.text()).not.toContain('正在加载护工列表~')
+  })
+
   it('reloads page 1 on pull-down and ends the indicator', async () => {
     await mountPage()
     page.reachBottom()

@@ -129,6 +129,23 @@ describe('Home', () => {
     expect(nav.open).toHaveBeenCalledWith(target)
   })
 
+  it('after a logout the badge leads to the membership purchase again', async () => {
+    vi.mocked(api.getUserInfo).mockResolvedValue({ code: 200, data: { isVip: 1 } } as never)
+    await mountHome()
+    useAppStore().token = 't1'
+    page.hide()
+    page.show()
+    await flushPromises()
+    await wrapper.find('.home__badge').trigger('click')
+    expect(nav.open).toHaveBeenLastCalledWith('pages/package1/service/service')
+    useAppStore().token = ''
+    page.hide()
+    page.show()
+    await flushPromises()
+    await wrapper.find('.home__badge').trigger('click')
+    expect(nav.open).toHaveBeenLastCalledWith('pages/package1/openMember/openMember')
+  })
+
   it('pull-down removes the sections and brings them back, freshly loaded, after 600 ms', async () => {
     await mountHome()
     expect(api.shufflingList).toHaveBeenCalledTimes(1)

@@ -1,39 +1,10 @@
-import { chromium } from 'playwright-core'
-import { findChromium } from '../../e2e/support/chromium.mjs'
-
-export async function launchBrowser() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)')
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-domain-reliability',
-    ],
-  })
-}
-
-/** A fresh phone-sized context: empty cache, no cookies, no storage. */
-export function phoneContext(browser, opts = {}) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...opts,
-  })
-}
+// What the benchmarks add to the end-to-end harness (e2e/support): mobile throttling and
+// the figures' arithmetic.
 
 // Lighthouse's mobile profile: 150 ms RTT, 1.6 Mbps down, 750 Kbps up, 4× slower CPU.
 export const MOBILE = { latency: 150, downloadKbps: 1600, uploadKbps: 750, cpu: 4 }
 
+/** Empty cache, throttled network and CPU for one page. */
 export async function throttle(page, profile = MOBILE) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
