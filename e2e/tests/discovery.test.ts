@@ -109,7 +109,8 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
 
     await loaded(home.locator('.index-banner__img').first())
     expect(await home.locator('.index-banner .van-swipe__indicator').count()).toBe(banners.rows.length)
-    expect(await home.locator('.index-notice').textContent()).toContain(notices.rows[0].title)
+    // each section loads on its own: the notices may come after the banners
+    await expect.poll(() => home.locator('.index-notice').textContent()).toContain(notices.rows[0].title)
     expect((await home.locator('.index-nav__label').allTextContents())).toEqual(['护工预约', '公告中心', '视频监控'])
     expect((await home.locator('.index-ad__title').allTextContents())).toEqual(['平台介绍', '发布需求', '附近养老院'])
     await expect.poll(() => home.locator('.index-carers .service-star').count()).toBe(10)

@@ -153,7 +153,8 @@ describe('information pages', () => {
     await expect.poll(() => page.locator('.social__title').allTextContents()).toEqual(['长河康复理疗站'])
     await page.locator('.social').first().click()
     await page.locator('.social-detail__title', { hasText: '长河康复理疗站' }).waitFor()
-    await expect(page.locator('.social-detail .su-article').textContent()).resolves.toContain('长河康复理疗站成立于')
+    // the title comes with the address; the text follows from the server
+    await page.locator('.social-detail .su-article').getByText('长河康复理疗站成立于').waitFor()
     await page.goBack()
 
     await search.fill('一个不存在的服务')
