@@ -79,6 +79,16 @@ function newPasswordProblem(password: string, confirm: string): string | null {
   return null
 }
 
+/** The form that registers or resets a password: phone, SMS code, password twice. */
+function passwordForm(body: Body) {
+  const phone = text(body, 'phone')
+  const code = text(body, 'code')
+  const password = rawText(body, 'password')
+  const problem =
+    phoneProblem(phone) ?? (code ? null : MSG.codeMissing) ?? newPasswordProblem(password, rawText(body, 'confirmPassword'))
+  return { phone, code, password, problem }
+}
+
 interface CodeRow {
   code: string
   expiresAt: number
@@ -212,15 +222,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/member/register', async (req) => {
-    const body = bodyOf(req.body)
-    const phone = text(body, 'phone')
-    const code = text(body, 'code')
-    const password = rawText(body, 'password')
-    const bad =
-      phoneProblem(phone) ??
-      (code ? null : MSG.codeMissing) ??
-      newPasswordProblem(password, rawText(body, 'confirmPassword'))
-    if (bad) return fail(bad)
+    const { phone, code, password, problem } = passwordForm(bodyOf(req.body))
+    if (problem) return fail(problem)
     if (findByPhone(phone)) return fail(MSG.phoneTaken)
     const passwordHash = await hashPassword(password)
     // from here on no await: the checks and the insert happen in one turn
@@ -232,15 +235,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/resetPassword', async (req) => {
-    const body = bodyOf(req.body)
-    const phone = text(body, 'phone')
-    const code = text(body, 'code')
-    const password = rawText(body, 'password')
-    const bad =
-      phoneProblem(phone) ??
-      (code ? null : MSG.codeMissing) ??
-      newPasswordProblem(password, rawText(body, 'confirmPassword'))
-    if (bad) return fail(bad)
+    const { phone, code, password, problem } = passwordForm(bodyOf(req.body))
+    if (problem) return fail(problem)
     const refused = accountProblem(findByPhone(phone))
     if (refused) return fail(refused)
     const passwordHash = await hashPassword(password)

@@ -4,18 +4,11 @@
 // token, so a plain fetch is what the API client would send. Each answer is handed out once;
 // later loads (pull-down, token change) use the API client.
 import { config } from '@/config'
+import { defaultCarerQuery } from '@/util/carer'
 import type { Banner, Carer, Envelope, Notice } from '@/util/request/types'
 
-export const HOME_CARER_QUERY = {
-  name: '',
-  latitude: 0,
-  longitude: 0,
-  ageType: '10',
-  pageNum: 1,
-  pageSize: 10,
-  freeType: '',
-  oldPeopleId: 0,
-} as const
+// the caregiver tab's first query (index.html spells the same one out)
+export const HOME_CARER_QUERY = Object.freeze(defaultCarerQuery())
 
 export const HOME_NOTICE_QUERY = { pageSize: 5, pageNum: 1 } as const
 
