@@ -13,7 +13,8 @@ if (!chromium) {
   )
   process.exit(1)
 }
-if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
+const dist = process.env.E2E_APP_DIST ?? new URL('../app/dist', import.meta.url).pathname
+if (!existsSync(`${dist}/index.html`)) {
   console.error('The app is not built: run `npm run build` first (npm test does it for you).')
   process.exit(1)
 }

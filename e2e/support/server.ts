@@ -43,7 +43,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       HOST: '127.0.0.1',
       TAVORY_DB: join(dir, 'tavory.sqlite'),
       TAVORY_CONSOLE_TOKEN: consoleToken,
-      TAVORY_APP_DIST: join(root, 'app', 'dist'),
+      TAVORY_APP_DIST: process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
