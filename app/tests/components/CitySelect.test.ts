@@ -5,7 +5,7 @@ import CitySelect from '@/components/CitySelect/CitySelect.vue'
 import { withFullNames } from '@/components/CitySelect/cityTree'
 import { api } from '@/util/request/api'
 import { useAppStore } from '@/store'
-import { mountWithStore } from './mount'
+import { mountWithStore, type ReplyOf } from './mount'
 
 const TREE = [
   {
@@ -24,8 +24,8 @@ const TREE = [
   { id: '710000', label: '台湾省' },
 ]
 
-function stubTree(data: unknown = TREE) {
-  return vi.spyOn(api, 'getCity').mockResolvedValue({ code: 200, data } as never)
+function stubTree(data: ReplyOf<'getCity'>['data'] = TREE) {
+  return vi.spyOn(api, 'getCity').mockResolvedValue({ code: 200, data })
 }
 
 let wrapper: VueWrapper | undefined

@@ -1,6 +1,7 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
+import type { api } from '@/util/request/api'
 
 /** Mounts with a fresh app store, as every page has one. */
 export function mountWithStore<C extends Component>(component: C, options: ComponentMountingOptions<C> = {} as ComponentMountingOptions<C>) {
@@ -27,3 +28,6 @@ export function deferred<T>(): Deferred<T> {
   })
   return { promise, resolve, reject }
 }
+
+/** The reply an operation of the catalogue resolves with, for typed stubs. */
+export type ReplyOf<K extends keyof typeof api> = Awaited<ReturnType<(typeof api)[K]>>

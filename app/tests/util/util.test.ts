@@ -149,7 +149,7 @@ describe('formatNumber', () => {
   })
 
   it.each([[''], [null], [undefined], ['abc']])('gives empty text for %j', (value) => {
-    expect(formatNumber(value as never, 2)).toBe('')
+    expect(formatNumber(value, 2)).toBe('')
   })
 })
 

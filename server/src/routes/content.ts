@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { authenticate } from '../auth.js'
 import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
-import { yuan } from '../money.js'
+import { yuan } from '../domain/money.js'
 import { likeContains, paging } from '../paging.js'
 import { dateTimeText } from '../time.js'
 import { absolutizeHtml, publicUrl } from '../urls.js'

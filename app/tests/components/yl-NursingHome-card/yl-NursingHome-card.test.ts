@@ -19,14 +19,14 @@ describe('yl-NursingHome-card', () => {
     [{ ddSex: null }, '', 2],
     [{ ddSex: 1, distance: 0 }, '男', 3],
   ])('%j', (extra, sex, labels) => {
-    const w = mount(Card, { props: { data: { ...base, ...extra } as never } })
+    const w = mount(Card, { props: { data: { ...base, ...extra } } })
     expect(w.find('.yl-home-card__sex').exists() ? w.find('.yl-home-card__sex').text() : '').toBe(sex)
     expect(w.findAll('.yl-home-card__label')).toHaveLength(labels)
   })
 
   it('says "价格待定" without a lowest price, and opens the detail on a tap anywhere', async () => {
     const open = vi.spyOn(router, 'open').mockReturnValue(true)
-    const w = mount(Card, { props: { data: { ...base, floorPrice: null } as never } })
+    const w = mount(Card, { props: { data: { ...base, floorPrice: null } } })
     expect(w.find('.yl-home-card__price').text()).toBe('价格待定')
     await w.find('.yl-home-card__btn').trigger('click')
     expect(open).toHaveBeenCalledWith('pages/package3/nursingHomeDetail/nursingHomeDetail', { id: 3 })

@@ -25,7 +25,7 @@ describe('yl-comment-card', () => {
   })
 
   it.each([[''], [undefined], ['abc'], [0]])('grade %j shows no filled star', (grade) => {
-    const w = mount(YlCommentCard, { props: { data: { grade: grade as never } } })
+    const w = mount(YlCommentCard, { props: { data: { grade: grade } } })
     expect(stars(w)).toBe(0)
   })
 

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import YlServiceForm from '@/components/yl-service-form/yl-service-form.vue'
 import * as ui from '@/platform/ui'
 import { api } from '@/util/request/api'
-import { deferred, mountWithStore } from '../mount'
+import { deferred, mountWithStore, type ReplyOf } from '../mount'
 
 const legal = { title: '法律服务', type: 10 as const, placeholder: '联系人' }
 
@@ -54,7 +54,7 @@ describe('consulting form', () => {
   })
 
   it('sends the request with the tile\'s type, says so, closes, and keeps the text for next time', async () => {
-    const create = vi.spyOn(api, 'create').mockResolvedValue({ code: 200, msg: '提交成功' } as never)
+    const create = vi.spyOn(api, 'create').mockResolvedValue({ code: 200, msg: '提交成功' })
     const toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
     mountForm()
     await fill({ contactPeople: ' 李女士 ', contact: '13912345678', description: '房产过户' })
@@ -67,7 +67,7 @@ describe('consulting form', () => {
   })
 
   it('stays open when the server refuses, and ignores taps while the request is under way', async () => {
-    const reply = deferred<never>()
+    const reply = deferred<ReplyOf<'create'>>()
     const create = vi.spyOn(api, 'create').mockReturnValue(reply.promise)
     const toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
     mountForm()
@@ -77,7 +77,7 @@ describe('consulting form', () => {
     await submit()
     expect(create).toHaveBeenCalledTimes(1)
 
-    reply.resolve({ code: 500, msg: '服务器繁忙' } as never)
+    reply.resolve({ code: 500, msg: '服务器繁忙' })
     await flushPromises()
     expect(wrapper.emitted('update:show')).toBeUndefined()
     expect(toast).not.toHaveBeenCalledWith('提交成功,近期会给您回复', expect.anything())

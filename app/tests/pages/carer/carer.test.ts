@@ -5,7 +5,7 @@ import { createTestPage, type TestPage } from '@/router/testing'
 import { api } from '@/util/request/api'
 import * as authorize from '@/util/authorizeUtils'
 import * as location from '@/platform/location'
-import { mountWithStore } from '../../components/mount'
+import { mountWithStore, type ReplyOf } from '../../components/mount'
 
 const carers = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `护工${from + i}`, conductStatus: '0', isShow: 1, score: 4 }))
@@ -16,7 +16,7 @@ function serve(n: number) {
     const pageNum = q.pageNum ?? 1
     const pageSize = q.pageSize ?? 10
     const from = (pageNum - 1) * pageSize
-    return Promise.resolve({ code: 200, rows: carers(from + 1, Math.max(0, Math.min(pageSize, n - from))), total: n } as never)
+    return Promise.resolve({ code: 200, rows: carers(from + 1, Math.max(0, Math.min(pageSize, n - from))), total: n })
   }
 }
 
@@ -122,11 +122,11 @@ describe('caregiver tab', () => {
   })
 
   it('shows the loading text first, then "无护工数据" for an error reply', async () => {
-    let resolve!: (v: never) => void
+    let resolve!: (v: ReplyOf<'getCarerList'>) => void
     list.mockReturnValue(new Promise((r) => (resolve = r)))
     await mountPage()
     expect(wrapper.text()).toContain('正在加载护工列表~')
-    resolve({ code: 500, msg: '服务器繁忙' } as never)
+    resolve({ code: 500, msg: '服务器繁忙' })
     await flushPromises()
     expect(wrapper.text()).toContain('无护工数据')
     expect(wrapper.text()).not.toContain('正在加载护工列表~')
@@ -134,7 +134,7 @@ describe('caregiver tab', () => {
 
   it('keeps the previous results, dimmed under the spinner, until a new search arrives', async () => {
     await mountPage()
-    let resolve!: (v: never) => void
+    let resolve!: (v: ReplyOf<'getCarerList'>) => void
     list.mockReturnValueOnce(new Promise((r) => (resolve = r)))
     await wrapper.find('input').setValue('李')
     await wrapper.find('form').trigger('submit')
@@ -142,7 +142,7 @@ describe('caregiver tab', () => {
     expect(tiles()).toHaveLength(10)
     expect(wrapper.find('.carer__grid').classes()).toContain('carer__grid--stale')
     expect(wrapper.text()).toContain('正在加载护工列表~')
-    resolve({ code: 200, rows: carers(1, 2), total: 2 } as never)
+    resolve({ code: 200, rows: carers(1, 2), total: 2 })
     await flushPromises()
     expect(tiles()).toHaveLength(2)
     expect(wrapper.find('.carer__grid').classes()).not.toContain('carer__grid--stale')

@@ -8,7 +8,7 @@ import { api } from '@/util/request/api'
 import * as ui from '@/platform/ui'
 import { storage } from '@/platform/storage'
 import type { Carer, Review } from '@/util/request/types'
-import { mountWithStore } from '../../components/mount'
+import { mountWithStore, type ReplyOf } from '../../components/mount'
 
 const open = vi.hoisted(() => vi.fn())
 vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object>()), open }))
@@ -54,8 +54,8 @@ beforeEach(() => {
 afterEach(() => wrapper?.unmount())
 
 async function mountDetail(record: Carer | null = carer, rows: Review[] = reviews(4)) {
-  vi.spyOn(api, 'getCarerAndReview').mockResolvedValue({ code: 200, data: record ?? undefined } as never)
-  vi.spyOn(api, 'ylReviewlistByComment').mockResolvedValue({ code: 200, rows, total: rows.length } as never)
+  vi.spyOn(api, 'getCarerAndReview').mockResolvedValue({ code: 200, data: record ?? undefined })
+  vi.spyOn(api, 'ylReviewlistByComment').mockResolvedValue({ code: 200, rows, total: rows.length })
   page = createTestPage({ path: 'pages/package3/carerDetail/carerDetail', header: 'ownHeader', query: { id: '12' } })
   wrapper = mountWithStore(CarerDetail, { global: { provide: page.provide } })
   page.load()
@@ -135,7 +135,7 @@ describe('caregiver detail', () => {
 
   it('toggles the favourite: add, then remove; a refused reply changes nothing', async () => {
     await mountDetail()
-    const add = vi.spyOn(api, 'userInterestAdd').mockResolvedValue({ code: 200, data: 1 } as never)
+    const add = vi.spyOn(api, 'userInterestAdd').mockResolvedValue({ code: 200, data: 1 })
     const star = () => wrapper.find('.su-fixed-footer-icon')
     await star().trigger('click')
     await flushPromises()
@@ -145,7 +145,7 @@ describe('caregiver detail', () => {
     await flushPromises()
     expect(add).toHaveBeenLastCalledWith({ refId: '12', interestType: '20', addOrDel: '20' })
     expect(star().classes()).not.toContain('su-fixed-footer-icon--active')
-    add.mockResolvedValue({ code: 500, msg: '失败' } as never)
+    add.mockResolvedValue({ code: 500, msg: '失败' })
     await star().trigger('click')
     await flushPromises()
     expect(star().classes()).not.toContain('su-fixed-footer-icon--active')
@@ -195,8 +195,8 @@ describe('caregiver detail', () => {
 })
 
 describe('work experience', () => {
-  async function mountExperience(reply: unknown) {
-    vi.spyOn(api, 'getCarerWorkings').mockResolvedValue(reply as never)
+  async function mountExperience(reply: ReplyOf<'getCarerWorkings'>) {
+    vi.spyOn(api, 'getCarerWorkings').mockResolvedValue(reply)
     page = createTestPage({ path: 'pages/package3/carerExperience/carerExperience', query: { id: '12' } })
     wrapper = mountWithStore(CarerExperience, { global: { provide: page.provide } })
     page.load()

@@ -24,13 +24,13 @@ beforeEach(() => {
   vi.useFakeTimers()
   Object.values(nav).forEach((f) => f.mockClear())
   localStorage.clear()
-  vi.spyOn(api, 'shufflingList').mockResolvedValue({ code: 200, rows: banners } as never)
-  vi.spyOn(api, 'ylNoticeList').mockResolvedValue({ code: 200, rows: [{ id: 1, title: '春节服务安排' }], total: 1 } as never)
-  vi.spyOn(api, 'getCarerList').mockResolvedValue({ code: 200, rows: carers, total: 30 } as never)
-  vi.spyOn(api, 'getUserInfo').mockResolvedValue({ code: 200, data: { isVip: 0 } } as never)
-  vi.spyOn(api, 'orderOver').mockResolvedValue({ code: 200, data: 0 } as never)
-  vi.spyOn(api, 'getUserRunOrder').mockResolvedValue({ code: 200, data: { running: 0, paying: 0 } } as never)
-  vi.spyOn(api, 'demandIsResponse').mockResolvedValue({ code: 200, data: 0 } as never)
+  vi.spyOn(api, 'shufflingList').mockResolvedValue({ code: 200, rows: banners })
+  vi.spyOn(api, 'ylNoticeList').mockResolvedValue({ code: 200, rows: [{ id: 1, title: '春节服务安排' }], total: 1 })
+  vi.spyOn(api, 'getCarerList').mockResolvedValue({ code: 200, rows: carers, total: 30 })
+  vi.spyOn(api, 'getUserInfo').mockResolvedValue({ code: 200, data: { isVip: 0 } })
+  vi.spyOn(api, 'orderOver').mockResolvedValue({ code: 200, data: 0 })
+  vi.spyOn(api, 'getUserRunOrder').mockResolvedValue({ code: 200, data: { running: 0, paying: 0 } })
+  vi.spyOn(api, 'demandIsResponse').mockResolvedValue({ code: 200, data: 0 })
   vi.spyOn(ui, 'showModal').mockResolvedValue(false)
   vi.spyOn(ui, 'toast').mockImplementation(() => undefined)
 })
@@ -69,7 +69,7 @@ describe('Home', () => {
   })
 
   it('hides the notice bar when no notice came', async () => {
-    vi.mocked(api.ylNoticeList).mockResolvedValue({ code: 200, rows: [], total: 0 } as never)
+    vi.mocked(api.ylNoticeList).mockResolvedValue({ code: 200, rows: [], total: 0 })
     await mountHome()
     expect(wrapper.find('.index-notice').exists()).toBe(false)
   })
@@ -118,7 +118,7 @@ describe('Home', () => {
     [1, 'pages/package1/service/service'],
     ['1', 'pages/package1/service/service'],
   ])('the badge with isVip %j opens %s', async (isVip, target) => {
-    vi.mocked(api.getUserInfo).mockResolvedValue({ code: 200, data: { isVip } } as never)
+    vi.mocked(api.getUserInfo).mockResolvedValue({ code: 200, data: { isVip } })
     page = createTestPage({ path: 'pages/main/home/home', pullDown: true })
     wrapper = mountWithStore(Home, { global: { provide: page.provide } })
     if (isVip !== undefined) useAppStore().token = 't1'
@@ -130,7 +130,7 @@ describe('Home', () => {
   })
 
   it('after a logout the badge leads to the membership purchase again', async () => {
-    vi.mocked(api.getUserInfo).mockResolvedValue({ code: 200, data: { isVip: 1 } } as never)
+    vi.mocked(api.getUserInfo).mockResolvedValue({ code: 200, data: { isVip: 1 } })
     await mountHome()
     useAppStore().token = 't1'
     page.hide()
@@ -175,8 +175,8 @@ describe('Home', () => {
   })
 
   it('empties the carousel and the grid on a reply without rows', async () => {
-    vi.mocked(api.shufflingList).mockResolvedValue({ code: 500, msg: 'x' } as never)
-    vi.mocked(api.getCarerList).mockResolvedValue({ code: 500, msg: 'x' } as never)
+    vi.mocked(api.shufflingList).mockResolvedValue({ code: 500, msg: 'x' })
+    vi.mocked(api.getCarerList).mockResolvedValue({ code: 500, msg: 'x' })
     await mountHome()
     expect(wrapper.find('.index-banner__img').exists()).toBe(false)
     expect(wrapper.findAll('.service-star')).toHaveLength(0)
@@ -184,7 +184,7 @@ describe('Home', () => {
 
   it('runs the reminders after a login, once', async () => {
     storage.set('type', 1)
-    vi.mocked(api.getUserRunOrder).mockResolvedValue({ code: 200, data: { running: 1, paying: 3 } } as never)
+    vi.mocked(api.getUserRunOrder).mockResolvedValue({ code: 200, data: { running: 1, paying: 3 } })
     await mountHome()
     expect(ui.showModal).toHaveBeenCalledTimes(1)
     expect(vi.mocked(ui.showModal).mock.calls[0][0].content).toBe('检测到您有1条进行中的订单，是否跳转到订单页面')

@@ -79,8 +79,8 @@ export type Review = {
   refId?: Id
   /** "20": a caregiver */
   type?: string
-  /** 0 … rateScore */
-  grade?: number
+  /** 0 … rateScore; older records hold it as text */
+  grade?: number | string
   content?: string
   /** tag ids joined by "," */
   tagsIds?: string

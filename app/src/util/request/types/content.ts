@@ -49,8 +49,8 @@ export type NursingHome = {
   /** metres */
   distance?: number
   address?: string
-  floorPrice?: number | string
-  topPrice?: number | string
+  floorPrice?: number | string | null
+  topPrice?: number | string | null
   openingTime?: string
   telPhone?: string
   tagNames?: string
@@ -58,7 +58,7 @@ export type NursingHome = {
   /** HTML */
   presentation?: string
   /** 1 男, 0 女 */
-  ddSex?: number | string
+  ddSex?: number | string | null
   isInterested?: string
 }
 

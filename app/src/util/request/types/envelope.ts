@@ -3,7 +3,7 @@
 export interface Envelope<D = unknown, R = unknown> {
   code: number
   msg?: string
-  data?: D
+  data?: D | null
   rows?: R[]
   total?: number
   /** only in the reply of a successful login or WeChat registration */

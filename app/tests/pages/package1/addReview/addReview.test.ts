@@ -6,7 +6,7 @@ import * as router from '@/router'
 import * as ui from '@/platform/ui'
 import { config } from '@/config'
 import { api } from '@/util/request/api'
-import { mountWithStore } from '../../../components/mount'
+import { mountWithStore, type ReplyOf } from '../../../components/mount'
 
 const TAGS = [
   { id: 1, name: '准时守信' },
@@ -18,9 +18,9 @@ let wrapper: VueWrapper
 let create: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
-  vi.spyOn(api, 'getCarerAndReview').mockResolvedValue({ code: 200, data: { id: 7, name: '王阿姨', mobileUserId: 70 } } as never)
-  vi.spyOn(api, 'carerTagList').mockResolvedValue({ code: 200, data: TAGS } as never)
-  create = vi.spyOn(api, 'ylReviewCreate').mockResolvedValue({ code: 200, msg: '评价成功' } as never)
+  vi.spyOn(api, 'getCarerAndReview').mockResolvedValue({ code: 200, data: { id: 7, name: '王阿姨', mobileUserId: 70 } })
+  vi.spyOn(api, 'carerTagList').mockResolvedValue({ code: 200, data: TAGS })
+  create = vi.spyOn(api, 'ylReviewCreate').mockResolvedValue({ code: 200, msg: '评价成功' })
   vi.spyOn(router, 'back').mockReturnValue(true)
 })
 afterEach(() => wrapper?.unmount())
@@ -80,7 +80,7 @@ describe('writing a review', () => {
   })
 
   it('stays with the input as it was when the server refuses', async () => {
-    create.mockResolvedValue({ code: 500, msg: '该订单已评价' } as never)
+    create.mockResolvedValue({ code: 500, msg: '该订单已评价' })
     await mountPage(writing)
     await tapStar(3)
     await wrapper.find('textarea').setValue('还行')
@@ -102,13 +102,13 @@ describe('writing a review', () => {
   })
 
   it('ignores taps on "保存" while a save is under way', async () => {
-    let resolve!: (v: never) => void
+    let resolve!: (v: ReplyOf<'ylReviewCreate'>) => void
     create.mockReturnValue(new Promise((r) => (resolve = r)))
     await mountPage(writing)
     await saveBtn().trigger('click')
     await saveBtn().trigger('click')
     expect(create).toHaveBeenCalledTimes(1)
-    resolve({ code: 200 } as never)
+    resolve({ code: 200 })
     await flushPromises()
   })
 })
@@ -119,7 +119,7 @@ describe('viewing a review', () => {
     const detail = vi.spyOn(api, 'ylReviewDetail').mockResolvedValue({
       code: 200,
       data: { id: 5, orderId: 31, refId: 70, type: '20', grade: 8, content: '很好', tagsIds: '3,1' },
-    } as never)
+    })
     await mountPage({ ...writing, id: '5' })
     expect(detail).toHaveBeenCalledWith('5')
     expect(score()).toBe('8 分')
@@ -136,7 +136,7 @@ describe('viewing a review', () => {
   })
 
   it('shows an empty read-only review when the id brings no data', async () => {
-    vi.spyOn(api, 'ylReviewDetail').mockResolvedValue({ code: 500, msg: '评价不存在' } as never)
+    vi.spyOn(api, 'ylReviewDetail').mockResolvedValue({ code: 500, msg: '评价不存在' })
     await mountPage({ ...writing, id: '99' })
     expect(score()).toBe('0 分')
     expect(saveBtn().exists()).toBe(false)

@@ -4,7 +4,7 @@ import Interested from '@/pages/package1/interested/interested.vue'
 import { createTestPage, type TestPage } from '@/router/testing'
 import * as hooks from '@/router/hooks'
 import { api } from '@/util/request/api'
-import { mountWithStore } from '../../../components/mount'
+import { mountWithStore, type ReplyOf } from '../../../components/mount'
 
 const carerRows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `护工${from + i}`, avatar: '', remark: '擅长：陪护' }))
@@ -16,7 +16,7 @@ function serve<T>(make: (from: number, n: number) => T[], n: number) {
   return ({ pageNum = 1, pageSize = 10 }: { pageNum?: number; pageSize?: number } = {}) => {
     const from = (pageNum - 1) * pageSize
     const count = Math.max(0, Math.min(pageSize, n - from))
-    return Promise.resolve({ code: 200, rows: make(from + 1, count), total: n } as never)
+    return Promise.resolve({ code: 200, rows: make(from + 1, count), total: n })
   }
 }
 
@@ -70,11 +70,11 @@ describe('favourite caregivers', () => {
   })
 
   it('shows five placeholder rows while page 1 loads', async () => {
-    let resolve!: (v: never) => void
+    let resolve!: (v: ReplyOf<'carerList'>) => void
     vi.spyOn(api, 'carerList').mockReturnValue(new Promise((r) => (resolve = r)))
     await mountPage()
     expect(placeholders()).toBe(5)
-    resolve({ code: 200, rows: [], total: 0 } as never)
+    resolve({ code: 200, rows: [], total: 0 })
     await flushPromises()
     expect(placeholders()).toBe(0)
     expect(wrapper.text()).toContain('暂无感兴趣的护工')
@@ -90,7 +90,7 @@ describe('favourite caregivers', () => {
   })
 
   it('treats an error code as no rows and shows the empty state', async () => {
-    vi.spyOn(api, 'carerList').mockResolvedValue({ code: 500, msg: '服务器繁忙' } as never)
+    vi.spyOn(api, 'carerList').mockResolvedValue({ code: 500, msg: '服务器繁忙' })
     await mountPage()
     expect(wrapper.text()).toContain('暂无感兴趣的护工')
   })

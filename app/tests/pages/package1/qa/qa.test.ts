@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Qa from '@/pages/package1/qa/qa.vue'
 import { createTestPage } from '@/router/testing'
 import { api } from '@/util/request/api'
-import { deferred, mountWithStore } from '../../../components/mount'
+import { deferred, mountWithStore, type ReplyOf } from '../../../components/mount'
 
 const questions = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, richType: '60', title: `问题${i + 1}`, content: `<p>回答${i + 1}</p>` }))
 const rows = [{ id: 90, richType: '10', title: '平台介绍', content: '' }, ...questions.slice(0, 3), { id: 91, richType: '20', title: '服务站' }, ...questions.slice(3)]
@@ -23,17 +23,17 @@ const isOpen = (i: number) => items()[i].find('.van-collapse-item__title').class
 
 describe('questions and answers', () => {
   it('shows a three-line placeholder until the list arrives', async () => {
-    const reply = deferred<never>()
+    const reply = deferred<ReplyOf<'ylRichTextList'>>()
     vi.spyOn(api, 'ylRichTextList').mockReturnValue(reply.promise)
     await mountPage()
     expect(wrapper.findAll('.van-skeleton-paragraph')).toHaveLength(3)
-    reply.resolve({ code: 200, rows, total: rows.length } as never)
+    reply.resolve({ code: 200, rows, total: rows.length })
     await flushPromises()
     expect(wrapper.find('.van-skeleton').exists()).toBe(false)
   })
 
   it('numbers only the questions, in order, with the first two open', async () => {
-    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows, total: rows.length } as never)
+    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows, total: rows.length })
     await mountPage()
     expect(items()).toHaveLength(6)
     expect(items()[4].find('.qa__title').text()).toBe('Q5问题5')
@@ -41,7 +41,7 @@ describe('questions and answers', () => {
   })
 
   it('opens more than one at a time', async () => {
-    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows, total: rows.length } as never)
+    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows, total: rows.length })
     await mountPage()
     await items()[3].find('.van-collapse-item__title').trigger('click')
     expect([0, 1, 3].map(isOpen)).toEqual([true, true, true])
@@ -50,7 +50,7 @@ describe('questions and answers', () => {
   })
 
   it('shows no questions for a reply without rows', async () => {
-    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200 } as never)
+    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200 })
     await mountPage()
     expect(items()).toHaveLength(0)
     expect(wrapper.text()).toContain('暂无常见问题')

@@ -6,7 +6,7 @@ import { createTestPage } from '@/router/testing'
 import * as router from '@/router'
 import * as ui from '@/platform/ui'
 import { api } from '@/util/request/api'
-import { mountWithStore } from '../../../components/mount'
+import { mountWithStore, type ReplyOf } from '../../../components/mount'
 
 let wrapper: VueWrapper
 afterEach(() => {
@@ -14,8 +14,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function mountPage(data: unknown) {
-  vi.spyOn(api, 'getEnableList').mockResolvedValue({ code: 200, data } as never)
+async function mountPage(data: ReplyOf<'getEnableList'>['data']) {
+  vi.spyOn(api, 'getEnableList').mockResolvedValue({ code: 200, data })
   const page = createTestPage({ path: 'pages/package1/service/service' })
   wrapper = mountWithStore(Service, { global: { provide: page.provide } })
   page.load()

@@ -5,7 +5,7 @@ import { createTestPage, type TestPage } from '@/router/testing'
 import * as router from '@/router'
 import { api } from '@/util/request/api'
 import type { Notice } from '@/util/request/types'
-import { mountWithStore } from '../../../components/mount'
+import { mountWithStore, type ReplyOf } from '../../../components/mount'
 
 /** A server holding `n` notices, every third one read, paged as asked. */
 function serve(n: number) {
@@ -17,7 +17,7 @@ function serve(n: number) {
       createTime: '2024-05-01 10:00:00',
       isCheck: (from + i) % 3 === 0 ? 1 : 0,
     }))
-    return Promise.resolve({ code: 200, rows, total: n } as never)
+    return Promise.resolve({ code: 200, rows, total: n })
   })
 }
 
@@ -59,13 +59,13 @@ describe('notice centre', () => {
   })
 
   it('sends one request while a page is under way, however often the bottom is reached', async () => {
-    let answer!: (v: never) => void
+    let answer!: (v: ReplyOf<'ylNoticeList'>) => void
     const list = vi.spyOn(api, 'ylNoticeList').mockReturnValue(new Promise((r) => (answer = r)))
     await mountPage()
     page.reachBottom()
     page.reachBottom()
     expect(list).toHaveBeenCalledTimes(1)
-    answer({ code: 200, rows: [], total: 0 } as never)
+    answer({ code: 200, rows: [], total: 0 })
     await flushPromises()
   })
 
@@ -73,7 +73,7 @@ describe('notice centre', () => {
     ['no notices', { code: 200, rows: [], total: 0 }],
     ['a reply without rows', { code: 200, total: 0 }],
   ])('shows "暂无公告" for %s, without the end mark', async (_label, reply) => {
-    vi.spyOn(api, 'ylNoticeList').mockResolvedValue(reply as never)
+    vi.spyOn(api, 'ylNoticeList').mockResolvedValue(reply)
     await mountPage()
     expect(wrapper.text()).toContain('暂无公告')
     expect(wrapper.text()).not.toContain('到底了')
@@ -95,7 +95,7 @@ describe('notice centre', () => {
   it('keeps what it shows when a later page fails, and tries that page again', async () => {
     const list = serve(15)
     await mountPage()
-    list.mockResolvedValueOnce({ code: 500, msg: '服务器繁忙' } as never)
+    list.mockResolvedValueOnce({ code: 500, msg: '服务器繁忙' })
     page.reachBottom()
     await flushPromises()
     expect(items()).toHaveLength(10)

@@ -18,9 +18,9 @@ let byDistance: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
   list = vi.spyOn(api, 'nursingHomeList').mockImplementation((q) =>
-    Promise.resolve({ code: 200, rows: homes(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 3), total: 13 } as never),
+    Promise.resolve({ code: 200, rows: homes(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 3), total: 13 }),
   )
-  byDistance = vi.spyOn(api, 'getOldListByDistance').mockResolvedValue({ code: 200, rows: homes(100, 2, 850), total: 2 } as never)
+  byDistance = vi.spyOn(api, 'getOldListByDistance').mockResolvedValue({ code: 200, rows: homes(100, 2, 850), total: 2 })
   vi.spyOn(auth, 'showAuthTipModal').mockResolvedValue(true)
   vi.spyOn(auth, 'showManualAuth').mockResolvedValue()
 })
@@ -101,7 +101,7 @@ describe('nursing-home list', () => {
 
   it('shows "暂无养老院" for no rows, and reloads when the token changes', async () => {
     vi.spyOn(location, 'getLocation').mockRejectedValue({ code: 2, message: '' })
-    list.mockResolvedValue({ code: 200, rows: [], total: 0 } as never)
+    list.mockResolvedValue({ code: 200, rows: [], total: 0 })
     await mountPage()
     expect(wrapper.text()).toContain('暂无养老院')
     expect(wrapper.text()).not.toContain('到底了')

@@ -16,7 +16,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   getCarerList = spyList().mockImplementation((q) => {
     const from = ((q.pageNum ?? 1) - 1) * 10
-    return Promise.resolve({ code: 200, rows: carers(from + 1, Math.max(0, Math.min(10, 10 - from))), total: 10 } as never)
+    return Promise.resolve({ code: 200, rows: carers(from + 1, Math.max(0, Math.min(10, 10 - from))), total: 10 })
   })
 })
 afterEach(() => {
@@ -56,7 +56,7 @@ describe("a nursing home's caregivers", () => {
 
   it('with more than 10 asks for page 2 at the bottom', async () => {
     getCarerList.mockImplementation((q) =>
-      Promise.resolve({ code: 200, rows: carers(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 2), total: 12 } as never),
+      Promise.resolve({ code: 200, rows: carers(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 2), total: 12 }),
     )
     await mountPage({ oldPeopleId: '4' })
     await vi.advanceTimersByTimeAsync(300)
@@ -67,7 +67,7 @@ describe("a nursing home's caregivers", () => {
   })
 
   it('shows "无护工数据" when the home has none, and sends 0 without a home id', async () => {
-    getCarerList.mockResolvedValue({ code: 200, rows: [], total: 0 } as never)
+    getCarerList.mockResolvedValue({ code: 200, rows: [], total: 0 })
     await mountPage({})
     await vi.advanceTimersByTimeAsync(300)
     expect(getCarerList).toHaveBeenCalledWith(expect.objectContaining({ oldPeopleId: 0, name: '' }))

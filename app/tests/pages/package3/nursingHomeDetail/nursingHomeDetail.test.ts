@@ -5,7 +5,7 @@ import { createTestPage } from '@/router/testing'
 import * as router from '@/router'
 import * as maps from '@/platform/mapOpener'
 import { api } from '@/util/request/api'
-import { mountWithStore } from '../../../components/mount'
+import { mountWithStore, type ReplyOf } from '../../../components/mount'
 
 let wrapper: VueWrapper
 
@@ -25,8 +25,8 @@ const HOME = {
 
 afterEach(() => wrapper?.unmount())
 
-async function mountPage(data: unknown, id = '4') {
-  vi.spyOn(api, 'nursingHomeDetail').mockResolvedValue({ code: data ? 200 : 500, data } as never)
+async function mountPage(data: ReplyOf<'nursingHomeDetail'>['data'], id = '4') {
+  vi.spyOn(api, 'nursingHomeDetail').mockResolvedValue({ code: data ? 200 : 500, data })
   const page = createTestPage({ path: 'pages/package3/nursingHomeDetail/nursingHomeDetail', query: { id }, header: 'ownHeader' })
   wrapper = mountWithStore(Detail, { global: { provide: page.provide } })
   page.load()
@@ -79,7 +79,7 @@ describe('nursing-home detail', () => {
 describe('favourite toggle', () => {
   let add: ReturnType<typeof vi.spyOn>
   beforeEach(() => {
-    add = vi.spyOn(api, 'userInterestAdd').mockResolvedValue({ code: 200, data: 1 } as never)
+    add = vi.spyOn(api, 'userInterestAdd').mockResolvedValue({ code: 200, data: 1 })
   })
   const button = () => wrapper.find('.home-detail__interest')
 
@@ -102,7 +102,7 @@ describe('favourite toggle', () => {
     [{ code: 200, data: 0 }],
     [{ code: 401, msg: '请先登录' }],
   ])('changes nothing on reply %j', async (reply) => {
-    add.mockResolvedValue(reply as never)
+    add.mockResolvedValue(reply)
     await mountPage({ ...HOME, isInterested: '1' })
     await button().trigger('click')
     await flushPromises()

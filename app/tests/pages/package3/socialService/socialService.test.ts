@@ -5,7 +5,7 @@ import { createTestPage } from '@/router/testing'
 import * as router from '@/router'
 import { api } from '@/util/request/api'
 import type { RichText } from '@/util/request/types'
-import { deferred, mountWithStore } from '../../../components/mount'
+import { deferred, mountWithStore, type ReplyOf } from '../../../components/mount'
 
 const records: RichText[] = [
   { id: 1, richType: '10', title: '平台介绍' },
@@ -36,7 +36,7 @@ async function searchFor(text: string) {
 
 describe('social services', () => {
   it('shows only the social services of the reply, each with its figures', async () => {
-    const list = vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows: records, total: 4 } as never)
+    const list = vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows: records, total: 4 })
     await mountPage()
     expect(list).toHaveBeenCalledWith({ name: '' })
     expect(titles()).toEqual(['长河康复理疗站', '湖滨 & 助餐?点#1'])
@@ -48,9 +48,9 @@ describe('social services', () => {
   })
 
   it('searches with the typed text and shows "暂无社会服务数据" when only other types match', async () => {
-    const list = vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows: records, total: 4 } as never)
+    const list = vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows: records, total: 4 })
     await mountPage()
-    list.mockResolvedValue({ code: 200, rows: [records[2]], total: 1 } as never)
+    list.mockResolvedValue({ code: 200, rows: [records[2]], total: 1 })
     await searchFor(' 康复 ')
     expect(list).toHaveBeenLastCalledWith({ name: '康复' })
     expect(titles()).toEqual([])
@@ -58,30 +58,30 @@ describe('social services', () => {
   })
 
   it('shows the empty state for a reply without rows', async () => {
-    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200 } as never)
+    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200 })
     await mountPage()
     expect(wrapper.text()).toContain('暂无社会服务数据')
   })
 
   it('clears the list while a search is under way and ignores the answer to an older search', async () => {
-    const first = deferred<never>()
-    const second = deferred<never>()
-    const list = vi.spyOn(api, 'ylRichTextList').mockResolvedValueOnce({ code: 200, rows: records, total: 4 } as never)
+    const first = deferred<ReplyOf<'ylRichTextList'>>()
+    const second = deferred<ReplyOf<'ylRichTextList'>>()
+    const list = vi.spyOn(api, 'ylRichTextList').mockResolvedValueOnce({ code: 200, rows: records, total: 4 })
     await mountPage()
     list.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
     await searchFor('湖')
     expect(titles()).toEqual([])
     expect(wrapper.text()).not.toContain('暂无社会服务数据')
     await searchFor('长河')
-    second.resolve({ code: 200, rows: [records[1]], total: 1 } as never)
+    second.resolve({ code: 200, rows: [records[1]], total: 1 })
     await flushPromises()
-    first.resolve({ code: 200, rows: [records[3]], total: 1 } as never)
+    first.resolve({ code: 200, rows: [records[3]], total: 1 })
     await flushPromises()
     expect(titles()).toEqual(['长河康复理疗站'])
   })
 
   it('opens the detail with the entry\'s id and title, never its text', async () => {
-    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows: records, total: 4 } as never)
+    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows: records, total: 4 })
     const open = vi.spyOn(router, 'open').mockReturnValue(true)
     await mountPage()
     await wrapper.findAll('.social')[1].trigger('click')

@@ -4,7 +4,7 @@ import SocialServiceDetail from '@/pages/package3/socialServiceDetail/socialServ
 import { createTestPage } from '@/router/testing'
 import { parseQuery, buildUrl } from '@/router/url'
 import { api } from '@/util/request/api'
-import { mountWithStore } from '../../../components/mount'
+import { mountWithStore, type ReplyOf } from '../../../components/mount'
 
 const longText = `<p>${'很长的正文，'.repeat(2000)}</p>`
 const rows = [
@@ -25,13 +25,13 @@ async function mountWith(query: Record<string, string>) {
 
 describe('social service detail', () => {
   it('shows the title at once, then the whole text of the social service with that id', async () => {
-    let answer!: (v: never) => void
+    let answer!: (v: ReplyOf<'ylRichTextList'>) => void
     vi.spyOn(api, 'ylRichTextList').mockReturnValue(new Promise((r) => (answer = r)))
     // the parameters as they come back out of the address the list built
     const url = buildUrl('pages/package3/socialServiceDetail/socialServiceDetail', { id: 4, title: '湖滨 & 助餐?点#1' })
     await mountWith(parseQuery(url.slice(url.indexOf('?') + 1)))
     expect(wrapper.find('.social-detail__title').text()).toBe('湖滨 & 助餐?点#1')
-    answer({ code: 200, rows, total: 3 } as never)
+    answer({ code: 200, rows, total: 3 })
     await flushPromises()
     const article = wrapper.find('.su-article').text()
     expect(article).toContain('地址 & 电话?')
@@ -40,7 +40,7 @@ describe('social service detail', () => {
   })
 
   it('says the entry is gone when the list no longer holds it', async () => {
-    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows, total: 3 } as never)
+    vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows, total: 3 })
     await mountWith({ id: '99', title: '已下线的服务' })
     expect(wrapper.text()).toContain('该社会服务已下线')
   })
