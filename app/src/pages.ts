@@ -128,6 +128,7 @@ export const pages: readonly PageDef[] = rows.map(([path, title, pullDown, heade
 }))
 
 export const homePath = 'pages/main/home/home'
+export const loginPath = 'pages/main/login/login'
 
 const icon = (name: string) => `${import.meta.env.BASE_URL}static/tabbar/${name}.png`
 

@@ -18,7 +18,7 @@ export interface Settings {
   supportPhone: string
 }
 
-export const DEFAULT_SUPPORT_PHONE = '400-860-1288'
+export const DEFAULT_SUPPORT_PHONE = '400-800-1234'
 
 interface Secret {
   value: string

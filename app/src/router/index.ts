@@ -1,6 +1,6 @@
 // Navigation for pages: five route kinds over the page registry, lifecycle composables, and the
 // start-up that binds the stack to the address bar and the Android back button.
-import { homePath, pages, preloadOnHome, tabPages } from '@/pages'
+import { homePath, loginPath, pages, preloadOnHome, tabPages } from '@/pages'
 import { activeStack, setActiveStack, setStackFactory } from './active'
 import { installHistorySync, routeFromHash } from './history'
 import { installNativeBack } from './nativeBack'
@@ -29,6 +29,7 @@ setStackFactory(() =>
     pages,
     tabPaths: tabPages.map((t) => t.path),
     homePath,
+    backHomeFrom: [loginPath],
     motionMs: 280,
     // the main package and the first two sub-packages are fetched once Home has shown
     onHomeShown: () => whenIdle(() => preloadPackages(pages, ['main', ...preloadOnHome])),

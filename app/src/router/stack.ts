@@ -56,6 +56,8 @@ export interface StackOptions {
   pages: readonly PageDef[]
   tabPaths: readonly string[]
   homePath: string
+  /** pages whose back goes to Home: a login page left without logging in would reopen itself */
+  backHomeFrom?: readonly string[]
   /** length of the slide between pages; 0 swaps at once */
   motionMs?: number
   onHomeShown?: () => void
@@ -302,6 +304,7 @@ export function createPageStack(options: StackOptions) {
     const n = stack.length
     const prev = top()
     if (!prev) return false
+    if (options.backHomeFrom?.includes(prev.def.path)) return toTab(options.homePath, 'back', 'pop')
     if (n === 1) {
       // a lone non-tab page (the login page after a redirect) goes back to the last tab page
       if (prev.tab) return false

@@ -159,6 +159,19 @@ describe('CitySelect', () => {
     expect(field().textContent?.trim()).toBe('北京市东城区')
   })
 
+  it('starts each level at the top of its list and closes from its close button', async () => {
+    stubTree()
+    await mountSelect()
+    await click(field())
+    const list = document.querySelector('.city-select__list') as HTMLElement
+    list.scrollTop = 300
+    expect(list.scrollTop).toBe(300)
+    await click(item('山东省'))
+    expect(list.scrollTop).toBe(0)
+    await click(document.querySelector('[aria-label="关闭"]') ?? undefined)
+    expect(useAppStore().popupOpen).toBe(false)
+  })
+
   it('uses a default value for the text and to pre-select the panel', async () => {
     stubTree()
     const getCity = vi.mocked(api.getCity)

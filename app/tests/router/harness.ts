@@ -70,7 +70,7 @@ export function testPages(): PageDef[] {
   ]
 }
 
-export function makeStack(extra: { motionMs?: number; onHomeShown?: () => void } = {}): PageStack {
+export function makeStack(extra: { motionMs?: number; onHomeShown?: () => void; backHomeFrom?: string[] } = {}): PageStack {
   return createPageStack({ pages: testPages(), tabPaths: [HOME, CARER], homePath: HOME, ...extra })
 }
 

@@ -162,6 +162,23 @@ describe('routes', () => {
     expect(paths(stack)).toEqual([CARER])
     expect(log).toEqual(['a:unload', 'carer:show'])
   })
+
+  it('back from a page that sends back Home (the login page) goes to Home, not the tab it covered', async () => {
+    shell.unmount()
+    await boot({ backHomeFrom: [B] })
+    await go({ url: CARER, kind: 'switchTab' })
+    await go(A)
+    await go(B)
+    stack.back()
+    await flushPromises()
+    expect(paths(stack)).toEqual([HOME])
+    // pages above it still go back one by one
+    await go(B)
+    await go(C)
+    stack.back()
+    await flushPromises()
+    expect(paths(stack)).toEqual([HOME, B])
+  })
 })
 
 describe('page lifecycle', () => {
