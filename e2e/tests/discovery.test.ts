@@ -3,6 +3,7 @@ import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { phoneContext } from '../support/browser.js'
 import { useAppUnderTest } from '../support/suite.js'
 import { topPage, topPath, waitForPage } from '../support/app.js'
+import { answerDialog, logInThroughForm, openDialog, serverApi, type Json } from '../support/family.js'
 
 const app = useAppUnderTest()
 
@@ -16,18 +17,8 @@ const REMINDED = { phone: '13800000001', password: 'tavory123' }
 // Hangzhou, where the seeded caregivers live
 const WEST_LAKE = { latitude: 30.25, longitude: 120.14 }
 
-type Json = Record<string, any>
-
 const top = topPage
-
-async function api(path: string, token = '', body?: unknown): Promise<Json> {
-  const r = await fetch(`${app.srv.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await r.json()) as Json
-}
+const api = (path: string, token = '', body?: unknown) => serverApi(app.srv, path, { token, body })
 
 function carerQuery(q: Record<string, string | number> = {}): string {
   const query = { name: '', latitude: 0, longitude: 0, ageType: '10', pageNum: 1, pageSize: 10, freeType: '', oldPeopleId: 0, ...q }
@@ -56,19 +47,8 @@ const tileOf = (page: Page, name: string) =>
 
 const tileNames = (page: Page) => top(page).locator('.service-star__name-text').allTextContents()
 
-/** The open confirmation dialog (Vant keeps closed ones in the page, hidden). */
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-/** Taps a button of the open dialog and waits until it has closed or shows the next question. */
-async function answer(page: Page, button: 'confirm' | 'cancel') {
-  const message = () => dialog(page).last().locator('.van-dialog__message').textContent()
-  const asked = await message()
-  await dialog(page).locator(`.van-dialog__${button}`).click()
-  await expect.poll(async () => (await dialog(page).count()) === 0 || (await message()) !== asked).toBe(true)
-}
-
 async function dialogText(page: Page): Promise<{ title: string; message: string }> {
-  const d = dialog(page)
+  const d = openDialog(page)
   await d.waitFor()
   return { title: (await d.locator('.van-dialog__header').textContent()) ?? '', message: (await d.locator('.van-dialog__message').textContent()) ?? '' }
 }
@@ -79,16 +59,6 @@ async function scrollToEnd(page: Page) {
 
 async function tab(page: Page, label: string) {
   await top(page).locator('.carer__tab', { hasText: label }).click()
-}
-
-async function logIn(page: Page, who: { phone: string; password: string }) {
-  await waitForPage(page, LOGIN)
-  const form = top(page)
-  await form.locator('input[name="username"]').first().fill(who.phone)
-  await form.locator('input[name="password"]').fill(who.password)
-  await form.locator('.agreement .van-checkbox').click()
-  await form.locator('form:visible .tv-login-submit').click()
-  await waitForPage(page, HOME)
 }
 
 async function loaded(img: Locator) {
@@ -134,7 +104,7 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
     // the first page, and again once the position came in (the query still without it)
     await expect.poll(() => listQueries.length).toBe(2)
     expect(listQueries.map((q) => q.get('latitude'))).toEqual(['0', '0'])
-    expect(await dialog(page).count()).toBe(0)
+    expect(await openDialog(page).count()).toBe(0)
 
     const asked = () => listQueries.at(-1)!
     await tab(page, '距离最近')
@@ -182,10 +152,10 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
       title: '定位权限说明',
       message: '便于您使用该功能在找护工或附近养老院页面中根据您的位置检索附近的护工或养老院，请您确认授权，否则无法使用该功能',
     })
-    await answer(page, 'confirm')
+    await answerDialog(page, 'confirm')
     expect(await dialogText(page)).toEqual({ title: '提示', message: '获取定位权限失败，请手动打开授权或检查系统定位开关' })
-    expect(await dialog(page).locator('.van-dialog__confirm').textContent()).toContain('去设置')
-    await answer(page, 'cancel')
+    expect(await openDialog(page).locator('.van-dialog__confirm').textContent()).toContain('去设置')
+    await answerDialog(page, 'cancel')
 
     await expect.poll(() => top(page).locator('.service-star').count()).toBe(10)
     const before = listQueries.length
@@ -271,13 +241,13 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
     await expect.poll(() => top(page).locator('.carer-detail__name').textContent()).toBe(carer.name)
     const star = () => top(page).locator('.su-fixed-footer-icon', { hasText: '收藏' })
     await star().click()
-    await logIn(page, DEMO)
+    await logInThroughForm(page, DEMO)
 
     // the demo family has an order about to expire: the renewal reminder, alone
     expect(await dialogText(page)).toEqual({ title: '提示', message: '检测到您有1条进行中的订单即将到期，是否跳转到订单页面' })
-    expect(await dialog(page).locator('.van-dialog__confirm').textContent()).toContain('去续约')
-    expect(await dialog(page).count()).toBe(1)
-    await answer(page, 'cancel')
+    expect(await openDialog(page).locator('.van-dialog__confirm').textContent()).toContain('去续约')
+    expect(await openDialog(page).count()).toBe(1)
+    await answerDialog(page, 'cancel')
     expect(asked.filter((p) => p === '/api/member/order/over')).toHaveLength(1)
     expect(asked).not.toContain('/api/member/order/getUserRunOrder')
 
@@ -306,14 +276,14 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
   it('after a login Home offers the running order and the responded demand one after the other, and only once', async () => {
     const { page, asked, close } = await phone({ permissions: ['geolocation'], geolocation: WEST_LAKE })
     await page.goto(`/#/${LOGIN}`)
-    await logIn(page, REMINDED)
+    await logInThroughForm(page, REMINDED)
 
     const seen: string[] = []
     for (let i = 0; i < 2; i++) {
       const { title, message } = await dialogText(page)
       expect(title).toBe('提示')
       seen.push(message)
-      await answer(page, 'cancel')
+      await answerDialog(page, 'cancel')
     }
     expect(seen.sort()).toEqual(['检测到您有1条进行中的订单，是否跳转到订单页面', '检测到您有已响应的订单，是否跳转到需求页面'].sort())
     expect(await top(page).locator('.home__badge-text').textContent()).toBe('会员服务')
@@ -326,7 +296,7 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
     await page.locator('.tv-tabbar__item', { hasText: '首页' }).click()
     await waitForPage(page, HOME)
     await expect.poll(profiles).toBeGreaterThan(before)
-    expect(await dialog(page).count()).toBe(0)
+    expect(await openDialog(page).count()).toBe(0)
     expect(asked.filter((p) => p === '/api/member/order/over')).toHaveLength(1)
     expect(asked.filter((p) => p === '/api/member/demand/isResponse')).toHaveLength(1)
     await close()

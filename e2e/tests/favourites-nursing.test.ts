@@ -1,68 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { BrowserContextOptions, Page } from 'playwright-core'
-import { phoneContext } from '../support/browser.js'
-import { consoleApi } from '../support/server.js'
+import type { BrowserContextOptions } from 'playwright-core'
 import { useAppUnderTest } from '../support/suite.js'
+import { topPage as top } from '../support/app.js'
+import { newFamily as registerFamily, openAt, serverApi, signedInPhone as phoneWith, type ApiCall, type Json } from '../support/family.js'
 
 const app = useAppUnderTest()
 
-const TOP = '.is-top[data-page]'
-const top = (page: Page) => page.locator(TOP)
-
-type Json = Record<string, any>
-
-async function api(path: string, token = '', init: { method?: string; body?: unknown } = {}): Promise<Json> {
-  const r = await fetch(`${app.srv.url}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return (await r.json()) as Json
-}
-
-let phoneSeq = 0
-/** Registers a new family with a password and signs it in; numbers start with 159 (the seed uses others). */
-async function newFamily(): Promise<{ phone: string; token: string }> {
-  phoneSeq += 1
-  const phone = `1591234${String(1000 + phoneSeq * 53).slice(-4)}`
-  await api(`/api/getCode?phone=${phone}`)
-  let code = ''
-  await expect
-    .poll(async () => {
-      const reply = await consoleApi<{ data: Array<{ phone: string; code: string; used: boolean }> }>(app.srv, 'sms-codes')
-      code = reply.data.find((r: { phone: string; code: string; used: boolean }) => r.phone === phone && !r.used)?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  const reg = await api('/api/member/register', '', {
-    method: 'POST',
-    body: { phone, code, password: 'Care2024!', confirmPassword: 'Care2024!' },
-  })
-  expect(reg.code).toBe(200)
-  const login = await api('/api/member/login', '', { method: 'POST', body: { username: phone, password: 'Care2024!', loginType: '0' } })
-  expect(login.code).toBe(200)
-  return { phone, token: login.token as string }
-}
-
-/** A phone signed in as the family, optionally somewhere (Playwright's geolocation). */
-async function signedInPhone(token: string, opts: BrowserContextOptions = {}): Promise<Page> {
-  const ctx = await phoneContext(app.browser, app.srv.url, opts)
-  await ctx.addInitScript((t: string) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('token', t)
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, token)
-  return ctx.newPage()
-}
-
-async function openAt(page: Page, path: string) {
-  await page.goto('about:blank')
-  await page.goto(`/#/${path}`)
-  await expect.poll(() => top(page).getAttribute('data-page'), { timeout: 15_000 }).toBe(path.split('?')[0])
-}
+const api = (path: string, token = '', init: ApiCall = {}) => serverApi(app.srv, path, { ...init, token })
+const newFamily = () => registerFamily(app.srv)
+const signedInPhone = (token: string, opts: BrowserContextOptions = {}) => phoneWith(app.browser, app.srv, token, opts)
 
 describe('favourites and nursing homes', () => {
   it('a favourite caregiver shows under "感兴趣" and in the count', async () => {

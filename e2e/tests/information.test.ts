@@ -2,34 +2,12 @@
 // The server runs with the hostile-HTML fixture: formatted texts that try to run code.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consoleApi } from '../support/server'
 import { phoneContext } from '../support/browser'
+import { consoleApi } from '../support/server'
 import { useAppUnderTest } from '../support/suite'
+import { newFamily, openAt } from '../support/family'
 
 const app = useAppUnderTest({ TAVORY_SEED_FIXTURES: 'hostile-html' })
-
-async function api<T = any>(path: string, body?: unknown): Promise<T> {
-  const r = await fetch(`${app.srv.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await r.json()) as T
-}
-
-let phoneSeq = 0
-/** A newly registered family account; its login token. */
-async function newUser(): Promise<string> {
-  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
-  expect((await api(`/api/getCode?phone=${phone}`)).code).toBe(200)
-  const codes = await consoleApi<{ data: Array<{ phone: string; code: string }> }>(app.srv, 'sms-codes')
-  const code = codes.data.find((c) => c.phone === phone)!.code
-  const password = 'Pw-123456'
-  expect((await api('/api/member/register', { phone, code, password, confirmPassword: password })).code).toBe(200)
-  const login = await api<{ code: number; token: string }>('/api/member/login', { loginType: '0', username: phone, password })
-  expect(login.code).toBe(200)
-  return login.token
-}
 
 interface Watched {
   page: Page
@@ -39,10 +17,11 @@ interface Watched {
 
 /** A signed-in phone whose page records every dialog and marks any script that sneaks in. */
 async function signedInPhone(): Promise<Watched> {
-  const token = await newUser()
+  const { token } = await newFamily(app.srv)
   const ctx = await phoneContext(app.browser, app.srv.url)
   await ctx.addInitScript((t) => {
-    localStorage.setItem('token', t)
+    // about:blank, where journeys start from, has no storage
+    if (location.protocol.startsWith('http')) localStorage.setItem('token', t)
     for (const name of ['alert', 'confirm', 'prompt'] as const) {
       ;(window as any)[name] = (...args: unknown[]) => {
         ;(window as any).__pwned = `${name}:${String(args[0])}`
@@ -57,10 +36,6 @@ async function signedInPhone(): Promise<Watched> {
   })
   page.on('pageerror', (e) => watched.errors.push(e.message))
   return watched
-}
-
-async function openPage(page: Page, path: string) {
-  await page.goto(`/#/${path}`)
 }
 
 /** Scrolls the top page's own scroll area the way a thumb does. */
@@ -93,7 +68,7 @@ describe('notices', () => {
   it('pages the notice centre to its end and opens a notice as formatted text', async () => {
     const w = await signedInPhone()
     const { page } = w
-    await openPage(page, 'pages/package3/noticeCenter/noticeCenter')
+    await openAt(page, 'pages/package3/noticeCenter/noticeCenter')
     const items = page.locator('.notice')
     await expect.poll(() => items.count()).toBe(10)
     await expect.poll(async () => {
@@ -127,7 +102,7 @@ describe('information pages', () => {
   it('opens the first two questions and expands another on a tap', async () => {
     const w = await signedInPhone()
     const { page } = w
-    await openPage(page, 'pages/package1/qa/qa')
+    await openAt(page, 'pages/package1/qa/qa')
     const items = page.locator('.qa__item')
     await expect.poll(() => items.count()).toBe(9)
     await expect(items.nth(2).locator('.qa__title').textContent()).resolves.toBe('Q3护工的资质有保障吗？')
@@ -144,7 +119,7 @@ describe('information pages', () => {
   it('finds a social service by name and opens it, also one whose title holds "&", "?" and "#"', async () => {
     const w = await signedInPhone()
     const { page } = w
-    await openPage(page, 'pages/package3/socialService/socialService')
+    await openAt(page, 'pages/package3/socialService/socialService')
     await expect.poll(() => page.locator('.social').count()).toBe(7)
 
     const search = page.getByPlaceholder('社会服务')
@@ -179,7 +154,7 @@ describe('consulting service', () => {
   it('sends a request through the form and the operator sees it in the console', async () => {
     const w = await signedInPhone()
     const { page } = w
-    await openPage(page, 'pages/package1/service/service')
+    await openAt(page, 'pages/package1/service/service')
     await page.getByText('Tavory您服务，请问有什么可以帮您？').waitFor()
 
     await page.getByRole('button', { name: '体检中心的体检项目有哪些？' }).click()
@@ -229,7 +204,7 @@ describe('hostile formatted text', () => {
     const w = await signedInPhone()
     const { page } = w
 
-    await openPage(page, 'pages/package3/noticeCenter/noticeCenter')
+    await openAt(page, 'pages/package3/noticeCenter/noticeCenter')
     await page.locator('.notice').first().click()
     const article = page.locator('.notice-detail .su-article')
     await article.getByText('正文结束。').waitFor()
@@ -240,15 +215,15 @@ describe('hostile formatted text', () => {
     await page.waitForTimeout(300)
     await expectInert(w)
 
-    await openPage(page, 'pages/package3/introduce/introduce')
+    await openAt(page, 'pages/package3/introduce/introduce')
     await page.locator('.intro-body .su-article').getByText('安全测试正文').waitFor()
     await expectInert(w)
 
-    await openPage(page, 'pages/package1/qa/qa')
+    await openAt(page, 'pages/package1/qa/qa')
     await page.locator('.qa__item').first().locator('.su-article').getByText('安全测试正文').waitFor()
     await expectInert(w)
 
-    await openPage(page, 'pages/package1/service/service')
+    await openAt(page, 'pages/package1/service/service')
     await page.getByRole('button', { name: '安全测试咨询问题' }).click()
     await page.locator('.van-dialog').getByText('回答正文').waitFor()
     await page.waitForTimeout(300)
