@@ -1,5 +1,5 @@
 // Benchmarks. They print figures (ratios where a floor runs in the same run); none of them
-// passes or fails. `npm run bench [-- --no-build] [-- --runs=N] [-- --only=sizes,home,list]`
+// passes or fails. `npm run bench [-- --no-build] [-- --runs=N] [-- --only=sizes,home,list,server] [-- --scale=N]`
 // Runs under `node --import tsx`: the server and browser come from the end-to-end harness.
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { reportSizes } from './sizes.mjs'
 import { coldStart } from './coldStart.mjs'
 import { carerList } from './carerList.mjs'
+import { serverList } from './serverList.mjs'
 import { startServer } from '../e2e/support/server.ts'
 import { launchBrowser } from '../e2e/support/browser.ts'
 
@@ -15,15 +16,16 @@ const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const flag = (name) => args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`))
 const value = (name, d) => flag(name)?.split('=')[1] ?? d
-const only = new Set(value('only', 'sizes,home,list').split(','))
+const only = new Set(value('only', 'sizes,home,list,server').split(','))
 const runs = Number(value('runs', '5'))
 const dist = join(root, 'app', 'dist')
 
-if (!flag('no-build')) {
+const needsBuild = ['sizes', 'home', 'list'].some((k) => only.has(k))
+if (needsBuild && !flag('no-build')) {
   const b = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (b.status !== 0) process.exit(b.status ?? 1)
 }
-if (!existsSync(join(dist, 'index.html'))) {
+if (needsBuild && !existsSync(join(dist, 'index.html'))) {
   console.error('The app is not built: run `npm run build` first.')
   process.exit(1)
 }
@@ -34,8 +36,8 @@ const say = (s) => {
   out.push(s)
 }
 
-const sizes = reportSizes(dist)
-if (only.has('sizes')) say(sizes.text)
+const sizes = needsBuild ? reportSizes(dist) : null
+if (sizes && only.has('sizes')) say(sizes.text)
 
 if (only.has('home') || only.has('list')) {
   // the bare page lives beside a copy of the build, so it is served by the same server
@@ -63,6 +65,8 @@ if (only.has('home') || only.has('list')) {
     rmSync(copy, { recursive: true, force: true })
   }
 }
+
+if (only.has('server')) say((await serverList({ scale: Number(value('scale', '1000')), log: console.log })).text)
 
 mkdirSync(join(root, 'bench', 'results'), { recursive: true })
 writeFileSync(join(root, 'bench', 'results', `${new Date().toISOString().replace(/[:.]/g, '-')}.txt`), out.join('\n') + '\n')

@@ -3,9 +3,9 @@ import { authenticate } from '../auth.js'
 import { fail, ok, okRows } from '../envelope.js'
 import { INTEREST_CARER, interestFlag } from './favourites.js'
 import { yuan } from '../domain/money.js'
-import { likeContains, paging } from '../paging.js'
 import { ageFrom } from '../time.js'
 import { publicUrl } from '../urls.js'
+import { carerListRoute } from './carerList.js'
 
 export interface CarerRow {
   id: number
@@ -101,17 +101,6 @@ export function toCarer(req: FastifyRequest, c: CarerRow, now = new Date()) {
   return record
 }
 
-interface CarerListQuery {
-  name?: string
-  latitude?: string
-  longitude?: string
-  ageType?: string
-  pageNum?: string
-  pageSize?: string
-  freeType?: string
-  oldPeopleId?: string
-}
-
 /** A usable position, or null for 0/0, blanks and out-of-range values. */
 export function positionOf(q: { latitude?: unknown; longitude?: unknown }): { latitude: number; longitude: number } | null {
   const latitude = Number(q.latitude)
@@ -185,47 +174,7 @@ const carerRoutes: FastifyPluginAsync = async (app) => {
     return okRows(rows, rows.length)
   })
 
-  app.get<{ Querystring: CarerListQuery }>('/api/carer/getCarerList', async (req) => {
-    const q = req.query
-    const { pageSize, offset } = paging(q)
-    const where: string[] = []
-    const params: unknown[] = []
-    const name = String(q.name ?? '').trim()
-    if (name) {
-      where.push(`c.name LIKE ? ESCAPE '\\'`)
-      params.push(likeContains(name))
-    }
-    if (q.freeType === '1') where.push(`c.isShow = 1 AND c.conductStatus = '0'`)
-    const homeId = Number(q.oldPeopleId)
-    if (Number.isInteger(homeId) && homeId > 0) {
-      where.push('c.oldPeopleId = ?')
-      params.push(homeId)
-    }
-    const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-
-    const pos = positionOf(q)
-    const distanceSql = pos ? 'distance_m(?, ?, c.latitude, c.longitude)' : 'NULL'
-    const distanceParams = pos ? [pos.latitude, pos.longitude] : []
-    // bookable first, then in care, then resting; the age ordering, asked for by tapping
-    // "空闲护工" again, comes before the distance, which stays in the query once sent
-    const order = [`CASE WHEN c.isShow = 2 THEN 2 WHEN c.conductStatus = '0' THEN 0 ELSE 1 END`]
-    if (q.ageType === '20') order.push('c.birthday IS NULL', 'c.birthday DESC')
-    if (pos) order.push('distance IS NULL', 'distance')
-    order.push('c.grade IS NULL', 'c.grade DESC', 'c.sort', 'c.id')
-
-    const rows = app.db.prepare(
-      `SELECT c.*, h.name AS oldPeopleName, ${distanceSql} AS distance
-         FROM carers c LEFT JOIN nursing_homes h ON h.id = c.oldPeopleId
-         ${whereSql} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
-    ).all(...distanceParams, ...params, pageSize, offset) as CarerRow[]
-    const { n } = app.db.prepare(`SELECT count(*) AS n FROM carers c ${whereSql}`).get(...params) as { n: number }
-    const now = new Date()
-    return okRows(rows.map((c) => {
-      const r = toCarer(req, c, now)
-      if (!pos) delete r.distance
-      return r
-    }), n)
-  })
+  carerListRoute(app)
 }
 
 export default carerRoutes
