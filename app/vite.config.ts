@@ -1,10 +1,15 @@
 /// <reference types="vitest/config" />
 import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Pages of each sub-package share one chunk, fetched on first use; carer, me, login and the
 // web view form the rest of the main package. Everything the first page needs is one chunk
@@ -42,6 +47,91 @@ function iconFontFile(): Plugin {
   }
 }
 
+// The camera player page (public/hybrid/html) plays HLS with hls.js where the browser cannot;
+// the library is shipped beside that page only, never in the app's own chunks.
+function playerLibrary(): Plugin {
+  const fileName = 'hybrid/html/hls.light.min.js'
+  const source = () => readFileSync(createRequire(import.meta.url).resolve('hls.js/dist/hls.light.min.js'))
+  return {
+    name: 'tavory:player-library',
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_req, res) => {
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
+        res.end(source())
+      })
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: source() })
+    },
+  }
+}
+
+// Brotli (quality 11) and gzip (level 9) copies of every text file of the build, made once here
+// so the server sends them as they are instead of compressing each request.
+function precompressed(): Plugin {
+  let outDir = ''
+  const text = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+  return {
+    name: 'tavory:precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!text.test(file) || statSync(file).size < 1024) continue
+          const source = readFileSync(file)
+          writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }))
+          writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+// The installable app: a manifest and a service worker that keeps the code and pictures (never
+// an API reply), registered once Home is usable; a new version waits for the user's yes.
+const installable = () =>
+  VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['static/icons/*.png'],
+    manifest: {
+      id: './',
+      name: 'TavoryAPP',
+      short_name: 'TavoryAPP',
+      description: '居家护理服务：找护工、预约、支付与看护',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#6259EF',
+      icons: [
+        { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // the server's own addresses are never answered with the app's page
+      navigateFallbackDenylist: [/^\/(api|vivarad|common|uploads|files|realtime|sim|console)(\/|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  })
+
 const serverTarget = process.env.TAVORY_SERVER ?? 'http://127.0.0.1:8787'
 const proxied = ['/api', '/vivarad', '/common', '/uploads', '/files', '/realtime', '/sim']
 
@@ -51,6 +141,9 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontFile(),
+    playerLibrary(),
+    installable(),
+    precompressed(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

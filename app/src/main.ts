@@ -9,6 +9,7 @@ import { secureStorage } from '@/platform/secureStorage'
 import { setDarkText } from '@/platform/statusBar'
 import { hideSplash } from '@/platform/splash'
 import { startRouter } from '@/router'
+import { whenIdle } from '@/router/preload'
 
 async function main() {
   // the token must be in the store before the first page sends a request
@@ -20,6 +21,10 @@ async function main() {
   requestAnimationFrame(() => void hideSplash().catch(() => undefined))
   void setDarkText()
   runLaunchSteps()
+  // the service worker only after the first page, so it never competes with it
+  const registerWorker = () => whenIdle(() => void import('@/platform/appUpdates').then((m) => m.registerAppUpdates()))
+  if (document.readyState === 'complete') registerWorker()
+  else window.addEventListener('load', registerWorker, { once: true })
 }
 
 void main()

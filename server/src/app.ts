@@ -140,6 +140,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     prefix: '/',
     suppressWarning: true,
     index: false,
+    // the build's own brotli and gzip copies, so no reply is compressed on the fly
+    preCompressed: true,
     // hashed build files never change; the page itself always revalidates
     setHeaders(reply, path) {
       if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')

@@ -5,6 +5,7 @@ import { createTestPage, type TestPage } from '@/router/testing'
 import { api } from '@/util/request/api'
 import * as ui from '@/platform/ui'
 import { storage } from '@/platform/storage'
+import * as network from '@/platform/network'
 import { useAppStore } from '@/store'
 import { mountWithStore } from '../../components/mount'
 
@@ -46,6 +47,28 @@ async function mountHome() {
   page.show()
   await flushPromises()
 }
+
+describe('Home without a network', () => {
+  it('keeps its frame, says so, and loads its sections once the network is back', async () => {
+    let changed: (online: boolean) => void = () => undefined
+    vi.spyOn(network, 'isOnline').mockReturnValue(false)
+    vi.spyOn(network, 'onNetworkChange').mockImplementation((cb) => {
+      changed = cb
+      return () => undefined
+    })
+    vi.mocked(api.getCarerList).mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await mountHome()
+    expect(wrapper.find('[role="status"]').text()).toBe('网络异常，请稍后重试')
+    expect(wrapper.find('.su-nav').exists()).toBe(true)
+    expect(wrapper.findAll('.index-carers .service-star')).toHaveLength(0)
+
+    changed(true)
+    await vi.advanceTimersByTimeAsync(700)
+    await flushPromises()
+    expect(wrapper.find('[role="status"]').exists()).toBe(false)
+    expect(wrapper.findAll('.index-carers .service-star')).toHaveLength(10)
+  })
+})
 
 describe('Home', () => {
   it('loads carousel, notices and ten recommended caregivers without a login', async () => {
