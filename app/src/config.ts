@@ -18,7 +18,8 @@ export const config = {
   legalUrl: env.VITE_LEGAL_URL ?? 'https://www.tavory.cn/legal.html',
   privacyUrl: env.VITE_PRIVACY_URL ?? 'https://www.tavory.cn/privacy.html',
   websiteUrl: env.VITE_WEBSITE_URL ?? 'https://www.tavory.cn/',
-  invitationUrl: env.VITE_INVITATION_URL ?? 'https://www.tavory.cn/invite.html',
+  /** the invitation page behind shared links; empty means the server's own /invite.html */
+  invitationUrl: env.VITE_INVITATION_URL ?? '',
   logoUrl: env.VITE_LOGO_URL ?? 'static/images/logo.png',
   /** the operator's rights notice under the about page */
   rightsNotice: env.VITE_RIGHTS_NOTICE ?? 'Copyright © 2024 Tavory 版权所有',

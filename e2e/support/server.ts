@@ -44,6 +44,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       TAVORY_DB: join(dir, 'tavory.sqlite'),
       TAVORY_CONSOLE_TOKEN: consoleToken,
       TAVORY_APP_DIST: process.env.E2E_APP_DIST ?? join(root, 'app', 'dist'),
+      // every browser of a run comes from 127.0.0.1: limits per address would count them all as one client
+      TAVORY_SMS_PER_ADDRESS_PER_HOUR: '10000',
+      TAVORY_LOGIN_FAILURES_PER_ADDRESS: '10000',
+      TAVORY_PUSH_STREAMS_PER_ADDRESS: '500',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -73,7 +73,7 @@ describe('login and registration in a phone-sized Chromium', () => {
     await login.locator('input[name="password"]').fill('not-the-password')
     await agree(page)
     await login.locator('form:visible .tv-login-submit').click()
-    await toast(page, '密码错误')
+    await toast(page, '手机号或密码错误')
     expect(await topPath(page)).toBe(LOGIN)
     expect((await storageDump(page)).token ?? '').toBe('')
     await page.context().close()
@@ -113,6 +113,9 @@ describe('login and registration in a phone-sized Chromium', () => {
     await expect(sheet.innerText()).resolves.toContain('模拟')
     await sheet.locator('.tv-wx__input').fill(account)
     await sheet.locator('.tv-wx__other .tv-wx__btn').click()
+    // WeChat asks before it hands anything to the app
+    await sheet.getByText('将获得你的公开信息').waitFor()
+    await sheet.getByRole('button', { name: '允许' }).click()
 
     await waitForPage(page, 'pages/package1/signUpViaWX/signUpViaWX')
     const hash = await page.evaluate(() => decodeURIComponent(location.hash))
@@ -136,6 +139,7 @@ describe('login and registration in a phone-sized Chromium', () => {
     await login.getByRole('button', { name: '微信登录' }).click()
     await sheet.waitFor()
     await sheet.locator('.tv-wx__row', { hasText: account }).click()
+    await sheet.getByRole('button', { name: '允许' }).click()
     await waitForPage(page, HOME)
     const dump = await storageDump(page)
     expect(Object.values(dump).join('\n')).not.toContain(openId)

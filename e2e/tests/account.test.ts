@@ -5,7 +5,8 @@ import { consoleApi } from '../support/server.js'
 import { useAppUnderTest } from '../support/suite.js'
 import { expectNoSecretsStored, latestSmsCode, storageDump, toast, topPage, topPath, waitForPage } from '../support/app.js'
 
-const app = useAppUnderTest()
+// one SMS code per second per phone: the journey asks for a second code without waiting out a minute
+const app = useAppUnderTest({ TAVORY_SMS_INTERVAL_MS: '1000' })
 
 const LOGIN = 'pages/main/login/login'
 const HOME = 'pages/main/home/home'
@@ -15,14 +16,6 @@ const FEEDBACK = 'pages/package1/mySettings/feedBack'
 
 // a real 1×1 PNG: the server checks what an upload holds, not its name
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-
-/** The server sends one code a minute per phone: wait until the next one may be asked for. */
-async function waitForNextCode(phone: string) {
-  const reply = await consoleApi<{ data: Array<{ phone: string; createTime: number }> }>(app.srv, 'sms-codes')
-  const last = Math.max(0, ...reply.data.filter((r) => r.phone === phone).map((r) => r.createTime))
-  const wait = last + 61_000 - Date.now()
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait))
-}
 
 async function agree(page: Page) {
   await topPage(page).locator('.agreement .van-checkbox').click()
@@ -123,7 +116,6 @@ describe('the account of a family, in a phone-sized Chromium', () => {
     expect((await storageDump(page)).token ?? '').toBe('')
 
     // log in by SMS code
-    await waitForNextCode(phone)
     const smsLogin = topPage(page)
     await smsLogin.locator('.login__switch-link', { hasText: '验证码登录' }).click()
     const form = smsLogin.locator('form:visible')
@@ -152,7 +144,8 @@ describe('the account of a family, in a phone-sized Chromium', () => {
     await again.locator('form:visible input[name="password"]').fill(password)
     await agree(page)
     await again.locator('form:visible .tv-login-submit').click()
-    await toast(page, '该手机号未注册，请先注册')
+    // a deleted account answers as any wrong number or password would
+    await toast(page, '手机号或密码错误')
     expect(await topPath(page)).toBe(LOGIN)
     await expectNoSecretsStored(page, phone, [password, ...codes])
     await page.context().close()

@@ -58,7 +58,7 @@ async function scrollToEnd(page: Page) {
 }
 
 async function tab(page: Page, label: string) {
-  await top(page).locator('.carer__tab', { hasText: label }).click()
+  await top(page).locator('.carer .su-sort-tab__item', { hasText: label }).click()
 }
 
 async function loaded(img: Locator) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { phonePage } from '../support/browser'
+import { phoneContext, phonePage } from '../support/browser'
+import { newFamily, signedInPhone } from '../support/family'
 import { consoleApi } from '../support/server'
 import { useAppUnderTest } from '../support/suite'
 
@@ -45,15 +46,20 @@ describe('app shell in a phone-sized Chromium', () => {
   })
 
   it('shows a pushed message and routes a tap on it by msgType', async () => {
-    const page = await phonePage(app.browser, app.srv.url)
+    // pushes reach signed-in sessions only
+    const family = await newFamily(app.srv)
+    const page = await signedInPhone(app.browser, app.srv, family.token)
     await page.goto('/')
     await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
-    // the push listeners are registered 500 ms after launch
-    await page.waitForTimeout(800)
+    // the push listeners are registered 500 ms after launch and open the stream
+    const connected = async () => (await consoleApi<{ data: { connected: string[] } }>(app.srv, 'push/clients')).data.connected.length
+    await expect.poll(connected).toBeGreaterThan(0)
 
     // a message without msgType is shown but leads nowhere
     await consoleApi(app.srv, 'push', { messageTitle: '坏消息', messageContent: '无类型' })
-    await page.locator('.tv-push').first().waitFor({ timeout: 5000 }).catch(() => undefined)
+    const plain = page.locator('.tv-push', { hasText: '坏消息' })
+    await plain.waitFor({ timeout: 5000 })
+    await plain.click()
     expect(await page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
 
     const sent = await consoleApi(app.srv, 'push', { messageTitle: '订单提醒', messageContent: '护工已接单，请尽快付款', msgType: 1 })
@@ -64,5 +70,28 @@ describe('app shell in a phone-sized Chromium', () => {
     await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/package1/orders/orders')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/package1/orders/orders?value=1')
     await page.context().close()
+  })
+
+  it('works for the session when the browser blocks its storage', async () => {
+    const ctx = await phoneContext(app.browser, app.srv.url)
+    await ctx.addInitScript(() => {
+      for (const name of ['localStorage', 'sessionStorage']) {
+        Object.defineProperty(window, name, {
+          get() {
+            throw new DOMException('The operation is insecure.', 'SecurityError')
+          },
+        })
+      }
+    })
+    const page = await ctx.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto('/')
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
+    await page.locator('.tv-tabbar__item', { hasText: '我的' }).click()
+    // a visitor's Me tab hands over to the login page
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/login/login')
+    expect(errors).toEqual([])
+    await ctx.close()
   })
 })

@@ -3,6 +3,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createAvatar } from '@dicebear/core'
+import { openPeeps } from '@dicebear/collection'
+import { CARER_COUNT, HOME_NAMES, carerIsMale } from '../src/db/seedTexts.js'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
 const FONT = `font-family="PingFang SC, 'Microsoft YaHei', 'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif"`
@@ -57,8 +60,35 @@ function avatar(i: number, kind: 'f' | 'm' | 'elder-f' | 'elder-m'): string {
   </svg>`
 }
 
-for (let i = 1; i <= 12; i++) write(`avatars/carer-f-${String(i).padStart(2, '0')}.svg`, avatar(i, 'f'))
-for (let i = 1; i <= 6; i++) write(`avatars/carer-m-${String(i).padStart(2, '0')}.svg`, avatar(i + 3, 'm'))
+// Caregiver portraits: one of its own for each sample caregiver, drawn with DiceBear's "Open Peeps"
+// style (Pablo Stanley, CC0 1.0). Heads, faces, hair and clothes are picked per person (grey hair
+// for the older half), so no two caregivers share a picture.
+const WOMEN = ['bun', 'bun2', 'bangs', 'bangs2', 'long', 'mediumBangs', 'mediumBangs2', 'mediumStraight', 'medium1', 'medium2', 'medium3', 'grayBun', 'grayMedium', 'short3', 'longBangs'] as const
+const MEN = ['short1', 'short2', 'short4', 'short5', 'grayShort', 'flatTop', 'noHair2', 'pomp', 'shaved2'] as const
+const FACES = ['smile', 'calm', 'cute', 'explaining', 'lovingGrin1', 'smileBig', 'solemn', 'serious', 'old', 'eatingHappy'] as const
+const HAIR_COLOURS = ['2c1b18', '4a312c', '724133', '2c1b18', 'e8e1e1'] as const
+const PORTRAIT_BACKS = ['e8e6ff', 'ffe9e3', 'e3f4ec', 'fff3d9', 'e2f0ff', 'f6e6f7', 'e9f1df', 'fde8ef', 'e6f4f4'] as const
+function portrait(i: number): string {
+  const male = carerIsMale(i)
+  const heads = male ? MEN : WOMEN
+  const head = heads[(i * 7) % heads.length]
+  const grey = head.startsWith('gray') || i % 5 === 4
+  return createAvatar(openPeeps, {
+    seed: `tavory-carer-${i}`,
+    head: [head],
+    face: [FACES[(i * 3 + (male ? 1 : 0)) % FACES.length]],
+    headContrastColor: [grey ? 'e8e1e1' : HAIR_COLOURS[i % 4]],
+    skinColor: [['ffdbb4', 'edb98a', 'ffdbb4', 'd08b5b'][i % 4]],
+    clothingColor: [['e78276', 'ffcf77', '78e185', '9ddadb', '8fa7df', 'e279c7', 'fdea6b'][i % 7]],
+    backgroundColor: [PORTRAIT_BACKS[i % PORTRAIT_BACKS.length]],
+    accessories: ['glasses', 'glasses2', 'glasses4'],
+    accessoriesProbability: i % 6 === 5 ? 100 : 0,
+    facialHair: ['moustache1', 'moustache3', 'chin'],
+    facialHairProbability: male && i % 3 === 0 ? 100 : 0,
+    maskProbability: 0,
+  }).toString()
+}
+for (let i = 0; i < CARER_COUNT; i++) write(`avatars/carer-${String(i + 1).padStart(2, '0')}.svg`, portrait(i))
 for (let i = 1; i <= 8; i++) write(`avatars/user-${String(i).padStart(2, '0')}.svg`, avatar(i + 5, i % 2 ? 'f' : 'm'))
 for (let i = 1; i <= 4; i++) write(`avatars/elder-${String(i).padStart(2, '0')}.svg`, avatar(i, i % 2 ? 'elder-f' : 'elder-m'))
 
@@ -102,37 +132,89 @@ BANNERS.forEach((b, i) => {
 
 // --- nursing homes -----------------------------------------------------------------------------
 
-const WALLS = ['#F4EDE4', '#EAF0F7', '#F6EFE0', '#EEF3EA', '#F3E9EE', '#E9EEF5', '#F5F0E8', '#EDF2F0']
-const ROOFS = ['#B5563F', '#4C6FAF', '#9A6A3C', '#4F8A5B', '#9E4F6E', '#5B6E8F', '#A0603A', '#3F7F78']
+// Each sample nursing home gets its own picture: five kinds of building (a block with a pitched
+// roof, a low courtyard with two wings, a tower with balconies, villas, a campus of houses) in
+// different colours, skies and gardens.
+const WALLS = ['#F4EDE4', '#EAF0F7', '#F6EFE0', '#EEF3EA', '#F3E9EE', '#E9EEF5', '#F5F0E8', '#EDF2F0', '#FBF3E4', '#E8F1F6', '#F1ECF6', '#EFF5E9', '#F7EDE7', '#E6EEF0', '#F4F1E6']
+const ROOFS = ['#B5563F', '#4C6FAF', '#9A6A3C', '#4F8A5B', '#9E4F6E', '#5B6E8F', '#A0603A', '#3F7F78', '#7D5BA6', '#C07A2C', '#56789A', '#8B4A3C', '#3E8F6F', '#A34F4F', '#5A6B3A']
+const SKIES = [['#CFE5FF', '#F4F9FF'], ['#FFE3C7', '#FFF6EC'], ['#D7ECFF', '#EEF7FF'], ['#FAD9E4', '#FFF3F6'], ['#D9F1EC', '#F3FBF9']]
+const GREENS = ['#5FA55A', '#4E9A6C', '#6DB36A', '#3F8F5A', '#7DBB6B']
+
+function windowsGrid(x: number, y: number, cols: number, rows: number, w: number, h: number, gapX: number, gapY: number, glass: string) {
+  const out: string[] = []
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) out.push(`<rect x="${x + c * (w + gapX)}" y="${y + r * (h + gapY)}" width="${w}" height="${h}" rx="3" fill="${glass}" opacity="${(r + c) % 3 ? 0.85 : 1}"/>`)
+  return out.join('')
+}
+
+function tree(x: number, ground: number, size: number, colour: string, round: boolean) {
+  const trunk = `<rect x="${x - 4}" y="${ground - size}" width="8" height="${size}" fill="#7A5A3A"/>`
+  return round
+    ? `${trunk}<circle cx="${x}" cy="${ground - size - size * 0.4}" r="${size * 0.75}" fill="${colour}"/>`
+    : `${trunk}<path d="M${x - size * 0.7} ${ground - size * 0.6}L${x} ${ground - size * 2.4}L${x + size * 0.7} ${ground - size * 0.6}z" fill="${colour}"/>`
+}
 
 function home(i: number): string {
   const wall = WALLS[i % WALLS.length]
-  const roof = ROOFS[i % ROOFS.length]
-  const floors = 3 + (i % 3)
-  const top = 320 - floors * 46
-  const windows: string[] = []
-  for (let f = 0; f < floors; f++) {
-    for (let w = 0; w < 6; w++) {
-      windows.push(`<rect x="${178 + w * 48}" y="${top + 14 + f * 46}" width="28" height="26" rx="3" fill="#9CC3E6" opacity="${w % 2 ? 0.85 : 1}"/>`)
-    }
+  const roof = ROOFS[(i * 4) % ROOFS.length]
+  const [skyTop, skyBottom] = SKIES[i % SKIES.length]
+  const glass = i % 4 === 1 ? '#A9CDE8' : i % 4 === 2 ? '#F2D49B' : '#9CC3E6'
+  const ground = 320
+  const kind = i % 5
+  let building = ''
+  if (kind === 0) {
+    const floors = 3 + (i % 3)
+    const top = ground - floors * 46
+    building = `<path d="M150 ${top}l170-${40 + (i % 2) * 14} 170 ${40 + (i % 2) * 14}z" fill="${roof}"/>
+      <rect x="160" y="${top}" width="320" height="${floors * 46 + 4}" fill="${wall}"/>
+      ${windowsGrid(178, top + 14, 6, floors, 28, 26, 20, 20, glass)}
+      <rect x="296" y="${ground - 40}" width="48" height="44" rx="4" fill="${roof}" opacity=".85"/>`
+  } else if (kind === 1) {
+    building = `<rect x="90" y="${ground - 110}" width="170" height="110" fill="${wall}"/><rect x="380" y="${ground - 110}" width="170" height="110" fill="${wall}"/>
+      <rect x="240" y="${ground - 150}" width="160" height="150" fill="${wall}"/>
+      <rect x="84" y="${ground - 118}" width="182" height="10" fill="${roof}"/><rect x="374" y="${ground - 118}" width="182" height="10" fill="${roof}"/><rect x="232" y="${ground - 160}" width="176" height="12" fill="${roof}"/>
+      ${windowsGrid(104, ground - 94, 4, 2, 26, 24, 14, 18, glass)}${windowsGrid(394, ground - 94, 4, 2, 26, 24, 14, 18, glass)}${windowsGrid(256, ground - 134, 4, 3, 24, 22, 12, 16, glass)}
+      <rect x="296" y="${ground - 42}" width="48" height="42" rx="20" fill="${roof}" opacity=".8"/>`
+  } else if (kind === 2) {
+    const floors = 7 + (i % 3)
+    const top = ground - floors * 30
+    const balconies = Array.from({ length: floors }, (_, f) => `<rect x="232" y="${top + 22 + f * 30}" width="176" height="5" fill="#fff" opacity=".9"/>`).join('')
+    building = `<rect x="240" y="${top}" width="160" height="${floors * 30}" fill="${wall}"/><rect x="234" y="${top - 10}" width="172" height="12" fill="${roof}"/>
+      ${windowsGrid(252, top + 6, 5, floors, 20, 16, 10, 14, glass)}${balconies}
+      <rect x="120" y="${ground - 70}" width="120" height="70" fill="${wall}" opacity=".9"/><rect x="400" y="${ground - 60}" width="110" height="60" fill="${wall}" opacity=".9"/>
+      ${windowsGrid(134, ground - 56, 3, 2, 22, 18, 14, 12, glass)}${windowsGrid(414, ground - 48, 3, 2, 20, 16, 14, 10, glass)}`
+  } else if (kind === 3) {
+    building = [0, 1, 2].map((k) => {
+      const x = 80 + k * 170
+      const h = 90 + ((i + k) % 3) * 14
+      return `<path d="M${x - 10} ${ground - h}l${75} -${42 + k * 4} ${75} ${42 + k * 4}z" fill="${ROOFS[(i + k * 5) % ROOFS.length]}"/>
+        <rect x="${x}" y="${ground - h}" width="130" height="${h}" fill="${WALLS[(i + k * 3) % WALLS.length]}"/>
+        ${windowsGrid(x + 14, ground - h + 16, 3, Math.floor(h / 48), 24, 22, 14, 20, glass)}
+        <rect x="${x + 52}" y="${ground - 34}" width="26" height="34" rx="3" fill="${roof}" opacity=".8"/>`
+    }).join('')
+  } else {
+    building = `<rect x="110" y="${ground - 130}" width="420" height="130" fill="${wall}"/>
+      <path d="M100 ${ground - 130}h440l-30 -34H130z" fill="${roof}"/>
+      ${windowsGrid(128, ground - 112, 9, 2, 30, 30, 16, 24, glass)}
+      <rect x="280" y="${ground - 56}" width="80" height="56" fill="${roof}" opacity=".85"/><path d="M270 ${ground - 56}h100l-10 -14h-80z" fill="#fff" opacity=".7"/>`
   }
-  const trees = [70, 560, 610].map((x, k) => `<rect x="${x - 4}" y="290" width="8" height="40" fill="#7A5A3A"/><circle cx="${x}" cy="${280 - k * 6}" r="${30 - k * 4}" fill="${['#5FA55A', '#4E9A6C', '#6DB36A'][k]}"/>`).join('')
+  const treeXs = [40 + (i % 3) * 12, 580 - (i % 4) * 10, 612, 70 + (i % 2) * 440]
+  const trees = treeXs.slice(0, 2 + (i % 3)).map((x, k) => tree(x, ground + 10, 26 + ((i + k) % 3) * 6, GREENS[(i + k) % GREENS.length], (i + k) % 2 === 0)).join('')
+  const sun = i % 5 === 3 ? `<circle cx="110" cy="66" r="28" fill="#FFC8A2"/>` : `<circle cx="${520 - (i % 4) * 30}" cy="${60 + (i % 3) * 10}" r="${30 + (i % 2) * 6}" fill="#FFE08A"/>`
+  const path = i % 2 ? `<path d="M260 340h120l30 60H230z" fill="#E8E2D4"/>` : `<path d="M300 340h40l70 60H230z" fill="#E3DCCB"/>`
+  const flowers = Array.from({ length: 6 + (i % 5) }, (_, k) => `<circle cx="${40 + k * 97 + (i * 13) % 40}" cy="${352 + ((k * 7 + i) % 4) * 9}" r="5" fill="${['#F28B82', '#FDD663', '#FFFFFF', '#F6AEA9', '#C58AF9'][(k + i) % 5]}"/>`).join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 400" width="640" height="400">
-    <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#CFE5FF"/><stop offset="1" stop-color="#F4F9FF"/></linearGradient></defs>
+    <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyBottom}"/></linearGradient></defs>
     <rect width="640" height="400" fill="url(#sky)"/>
-    <circle cx="540" cy="70" r="34" fill="#FFE08A"/>
-    <ellipse cx="140" cy="80" rx="60" ry="18" fill="#fff" opacity=".9"/><ellipse cx="380" cy="56" rx="46" ry="14" fill="#fff" opacity=".8"/>
-    <rect y="320" width="640" height="80" fill="#A8D08D"/>
-    <path d="M150 ${top}l170-${40 + (i % 2) * 14} 170 ${40 + (i % 2) * 14}z" fill="${roof}"/>
-    <rect x="160" y="${top}" width="320" height="${floors * 46 + 4}" fill="${wall}"/>
-    ${windows.join('')}
-    <rect x="296" y="280" width="48" height="44" rx="4" fill="${roof}" opacity=".85"/>
-    <path d="M260 340h120l30 60H230z" fill="#E8E2D4"/>
+    ${sun}
+    <ellipse cx="${140 + (i % 4) * 60}" cy="80" rx="60" ry="18" fill="#fff" opacity=".9"/><ellipse cx="${380 - (i % 3) * 50}" cy="56" rx="46" ry="14" fill="#fff" opacity=".8"/>
+    <rect y="${ground}" width="640" height="80" fill="${['#A8D08D', '#B5D99C', '#9FCB8A', '#AFD4A0'][i % 4]}"/>
+    ${building}
+    ${path}
     ${trees}
-    <rect x="270" y="${top - 2}" width="100" height="0" fill="none"/>
+    ${flowers}
   </svg>`
 }
-for (let i = 1; i <= 8; i++) write(`homes/home-${String(i).padStart(2, '0')}.svg`, home(i))
+for (let i = 1; i <= HOME_NAMES.length; i++) write(`homes/home-${String(i).padStart(2, '0')}.svg`, home(i))
 
 // --- certificates ------------------------------------------------------------------------------
 

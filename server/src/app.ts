@@ -1,21 +1,26 @@
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
 import './context.js'
 import type { ServerConfig } from './context.js'
 import { pruneSmsCodes, removeExpiredSessions } from './auth.js'
-import { openDatabase, type DB } from './db/index.js'
+import type { DB } from './db/index.js'
+import { openCheckedDatabase } from './db/check.js'
 import { fail, MSG_BAD_PARAMS, MSG_BUSY, MSG_NOT_FOUND } from './envelope.js'
+import { HashPool } from './hashing.js'
+import { LoginGuard } from './limiter.js'
+import { WechatAuth } from './wechatAuth.js'
 import { CallHub } from './realtime/calls.js'
 import { PushHub, pushRoutes } from './realtime/push.js'
 import routes from './routes/index.js'
 import { UPLOAD_LIMIT_BYTES } from './routes/upload.js'
 import { consolePlugin } from './console/index.js'
-import { serverRoot } from './settings.js'
+import { DEFAULT_LIMITS, defaultPublicUrl, serverRoot, type IceServer, type Limits } from './settings.js'
 
 export interface BuildOptions {
   dbPath: string
@@ -24,7 +29,13 @@ export interface BuildOptions {
   appDist?: string
   consoleToken?: string
   callSecret?: string
+  iceServers?: IceServer[]
+  payKey?: string
   supportPhone?: string
+  /** picture addresses start with this; default the standard local address */
+  publicUrl?: string
+  /** tests set small ones */
+  limits?: Partial<Limits>
   logger?: FastifyServerOptions['logger']
 }
 
@@ -49,14 +60,41 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`
 }
 
-/** Logger settings for main.ts. */
-export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
+/** Logger settings for main.ts: stdout, or a file rolled at 10 MB keeping the last 5. */
+export function loggerOptions(level = 'info', file: string | null = null): FastifyServerOptions['logger'] {
   return {
     level,
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-    },
+    ...(file ? { transport: { target: 'pino-roll', options: { file, size: '10m', limit: { count: 5 }, mkdir: true } } } : {}),
   }
+}
+
+export const MSG_BAD_JSON = '请求内容不是有效的 JSON'
+export const MSG_BAD_TYPE = '不支持的请求格式，请以 JSON 提交'
+
+/** sha256 sources of the inline scripts of the built page, kept until the file changes. */
+function inlineScriptHashes(appDist: string): () => string[] {
+  let seen = -1
+  let hashes: string[] = []
+  return () => {
+    const file = join(appDist, 'index.html')
+    let mtime: number
+    try {
+      mtime = statSync(file).mtimeMs
+    } catch {
+      return []
+    }
+    if (mtime !== seen) {
+      const html = readFileSync(file, 'utf8')
+      hashes = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
+        .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+      seen = mtime
+    }
+    return hashes
+  }
+}
+
+function csp(directives: Record<string, string[]>): string {
+  return Object.entries(directives).map(([k, v]) => `${k} ${v.join(' ')}`).join('; ')
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -68,31 +106,107 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // no built-in secrets: main.ts passes the configured ones, tests get throwaway values
     consoleToken: opts.consoleToken || ephemeral(),
     callSecret: opts.callSecret || ephemeral(),
+    iceServers: opts.iceServers ?? [],
+    payKey: opts.payKey || ephemeral(),
     supportPhone: opts.supportPhone ?? '',
+    publicUrl: (opts.publicUrl || defaultPublicUrl('127.0.0.1', 8787)).replace(/\/+$/, ''),
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
   }
   mkdirSync(config.uploadsDir, { recursive: true })
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    // one line per request, written when it is answered (below)
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   })
 
-  const db = opts.db ?? openDatabase(dbPath)
+  const db = opts.db ?? openCheckedDatabase(dbPath)
   removeExpiredSessions(db)
   pruneSmsCodes(db)
   app.decorate('db', db)
   app.decorate('config', config)
-  app.decorate('push', new PushHub(db))
-  app.decorate('calls', new CallHub(() => config.callSecret))
+  app.decorate('push', new PushHub(db, config.limits))
+  app.decorate('hashing', new HashPool(config.limits.hashThreads, config.limits.hashQueue))
+  app.decorate('loginGuard', new LoginGuard(config.limits))
+  app.decorate('wechatAuth', new WechatAuth())
+  app.decorate('calls', new CallHub(() => config.callSecret, db))
   app.decorateRequest('user', null)
   app.calls.attach(app.server)
 
   app.addHook('onClose', async () => {
     app.push.closeAll()
     app.calls.close()
+    await app.hashing.close()
     db.close()
   })
+
+  const failures = new WeakMap<object, FastifyError>()
+  app.addHook('onResponse', async (req, reply) => {
+    const err = failures.get(req)
+    const line = { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip }
+    if (err && (err.statusCode ?? 500) >= 500) req.log.error({ ...line, err }, 'request failed')
+    else req.log.info(err ? { ...line, reason: err.code } : line, 'request')
+  })
+
+  // Security headers: helmet's set, plus a policy per kind of page. The app's inline start-up
+  // script is allowed by its hash, taken from the built page itself.
+  const scriptHashes = inlineScriptHashes(config.appDist)
+  const publicOrigin = new URL(config.publicUrl).origin
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    xFrameOptions: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the phone app has its own origin and shows our pictures
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    // a 304 has no content type; its headers replace the cached page's, so it must not carry the
+    // policy of a non-page reply
+    if (reply.statusCode === 304) return payload
+    reply.header('Content-Security-Policy', pagePolicy(req.url.split('?')[0], String(reply.getHeader('content-type') ?? '')))
+    reply.header('X-Frame-Options', req.url.startsWith('/hybrid/') ? 'SAMEORIGIN' : 'DENY')
+    return payload
+  })
+
+  function pagePolicy(path: string, type: string): string {
+    if (!type.startsWith('text/html')) return "default-src 'none'; frame-ancestors 'none'"
+    const common = {
+      'default-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', publicOrigin],
+      'font-src': ["'self'", 'data:'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+    }
+    if (path.startsWith('/hybrid/')) {
+      // the camera player runs inside the app's web-view page and plays the camera service's stream
+      return csp({
+        ...common,
+        'script-src': ["'self'"],
+        'media-src': ["'self'", 'blob:', 'http:', 'https:'],
+        'connect-src': ["'self'", 'http:', 'https:'],
+        'worker-src': ["'self'", 'blob:'],
+        'frame-ancestors': ["'self'"],
+      })
+    }
+    if (path === '/console' || path.startsWith('/console/')) {
+      return csp({ ...common, 'script-src': ["'self'"], 'connect-src': ["'self'"], 'frame-ancestors': ["'none'"] })
+    }
+    return csp({
+      ...common,
+      'script-src': ["'self'", ...scriptHashes()],
+      'media-src': ["'self'", 'blob:', 'data:'],
+      'connect-src': ["'self'", publicOrigin, publicOrigin.replace(/^http/, 'ws')],
+      'worker-src': ["'self'", 'blob:'],
+      'manifest-src': ["'self'"],
+      // the web-view page shows configured outside addresses
+      'frame-src': ["'self'", 'http:', 'https:'],
+      'frame-ancestors': ["'none'"],
+    })
+  }
 
   // An empty JSON body counts as {} (several operations POST without a body).
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -101,17 +215,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     jsonParser(req, body as string, done)
   })
+  // bodies are JSON (or multipart uploads); anything else is refused with a clear message
+  app.removeContentTypeParser('text/plain')
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    failures.set(req, err)
     if (err.validation) return reply.code(200).send(fail(MSG_BAD_PARAMS, 400))
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(fail(MSG_BAD_TYPE, 415))
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
+      return reply.code(200).send(fail(MSG_BAD_JSON, 400))
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') return reply.code(200).send(fail(MSG_BAD_PARAMS, 400))
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过10M', 413))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('提交的内容过大', 413))
     if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       return reply.code(200).send(fail('请上传一张图片', 400))
     }
     const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err }, 'request failed')
-    else req.log.warn({ code: err.code, reason: err.message }, 'bad request')
     // files and pages keep their HTTP status; the API always answers with an envelope
     if (status < 500 && !hasPrefix(req.url.split('?')[0], API_PREFIXES) && req.method === 'GET') {
       return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Forbidden')

@@ -1,8 +1,9 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index.js'
 import { fail, MSG_LOGIN } from './envelope.js'
+import { SCRYPT } from './hashing.js'
 
 // --- users --------------------------------------------------------------------------------------
 
@@ -38,8 +39,8 @@ declare module 'fastify' {
 
 // --- passwords (scrypt) -------------------------------------------------------------------------
 
+// Requests hash on the server's worker pool (hashing.ts); these serve scripts, the seed and tests.
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, keylen: number, opts: object) => Promise<Buffer>
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
 
 /** "scrypt$N$r$p$salt$hash" (base64url parts). */
 export async function hashPassword(password: string): Promise<string> {
@@ -110,6 +111,15 @@ export function userForToken(db: DB, token: string, now = Date.now()): UserRow |
   return row ?? null
 }
 
+/** The live session of a token: its row id and user. */
+export function sessionForToken(db: DB, token: string, now = Date.now()): { id: number; userId: number } | null {
+  if (!token || token.length > 200) return null
+  const row = db.prepare('SELECT id, userId FROM sessions WHERE tokenHash = ? AND expiresAt > ?').get(hashToken(token), now) as
+    | { id: number; userId: number }
+    | undefined
+  return row ?? null
+}
+
 /** The signed-in user of the request, or null. Also sets req.user. */
 export function authenticate(req: FastifyRequest): UserRow | null {
   const user = userForToken(req.server.db, tokenOf(req))
@@ -142,6 +152,8 @@ export const SMS_INTERVAL_MS = 60 * 1000
 export const SMS_MAX_ATTEMPTS = 5
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/
+const DAY_MS = 24 * 3600 * 1000
+export const SMS_DAILY_LIMIT_MSG = '该手机号今日获取验证码次数已达上限，请明天再试'
 
 export type IssueResult =
   | { ok: true; code: string }
@@ -154,15 +166,20 @@ export type IssueResult =
 export function issueSmsCode(
   db: DB,
   phone: string,
-  opts: { now?: number; log?: FastifyBaseLogger } = {},
+  opts: { now?: number; log?: FastifyBaseLogger; intervalMs?: number; perDay?: number } = {},
 ): IssueResult {
   const now = opts.now ?? Date.now()
+  const interval = opts.intervalMs ?? SMS_INTERVAL_MS
   if (!MOBILE_RE.test(phone)) return { ok: false, msg: '请输入正确的手机号' }
   const last = db.prepare('SELECT createdAt FROM sms_codes WHERE phone = ? ORDER BY createdAt DESC, id DESC LIMIT 1')
     .get(phone) as { createdAt: number } | undefined
-  if (last && now - last.createdAt < SMS_INTERVAL_MS) {
-    const retryAfterMs = SMS_INTERVAL_MS - (now - last.createdAt)
+  if (last && now - last.createdAt < interval) {
+    const retryAfterMs = interval - (now - last.createdAt)
     return { ok: false, msg: `验证码已发送，请${Math.ceil(retryAfterMs / 1000)}秒后再试`, retryAfterMs }
+  }
+  if (opts.perDay !== undefined) {
+    const { n } = db.prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND createdAt > ?').get(phone, now - DAY_MS) as { n: number }
+    if (n >= opts.perDay) return { ok: false, msg: SMS_DAILY_LIMIT_MSG }
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
@@ -206,34 +223,7 @@ export function recentSmsCodes(db: DB, limit = 20): Array<{ phone: string; code:
   return rows.map((r) => ({ phone: r.phone, code: r.code, createTime: r.createdAt, expiresAt: r.expiresAt, used: r.usedAt !== null }))
 }
 
-// --- calling-service signatures -----------------------------------------------------------------
-
-export const USER_SIG_TTL_S = 7 * 24 * 3600
-
-function sigMac(secret: string, userId: string, expiry: number): string {
-  return createHmac('sha256', secret).update(`${userId}.${expiry}`).digest('base64url')
-}
-
-/** "<userId>.<expiry seconds>.<HMAC-SHA256>" for the calling service. */
-export function signUserSig(userId: string | number, secret: string, nowMs = Date.now(), ttlS = USER_SIG_TTL_S): string {
-  const id = String(userId)
-  const expiry = Math.floor(nowMs / 1000) + ttlS
-  return `${id}.${expiry}.${sigMac(secret, id, expiry)}`
-}
-
-export function verifyUserSig(userId: string | number, sig: string, secret: string, nowMs = Date.now()): boolean {
-  const id = String(userId)
-  if (!id || typeof sig !== 'string') return false
-  const parts = sig.split('.')
-  if (parts.length !== 3) return false
-  const [sigId, expiryText, mac] = parts
-  if (sigId !== id || !/^\d+$/.test(expiryText)) return false
-  const expiry = Number(expiryText)
-  if (expiry * 1000 <= nowMs) return false
-  const expected = Buffer.from(sigMac(secret, id, expiry))
-  const actual = Buffer.from(mac)
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
-}
+// Calling-service signatures are bound to the login session: realtime/callSig.ts.
 
 /** Short random codes (invitation codes and the like): no 0/O/1/I to misread. */
 export function randomCode(length = 6): string {

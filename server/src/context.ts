@@ -1,6 +1,10 @@
 import type { DB } from './db/index.js'
 import type { PushHub } from './realtime/push.js'
 import type { CallHub } from './realtime/calls.js'
+import type { HashPool } from './hashing.js'
+import type { LoginGuard } from './limiter.js'
+import type { WechatAuth } from './wechatAuth.js'
+import type { IceServer, Limits } from './settings.js'
 
 /** What buildServer settles once; routes read it as app.config. */
 export interface ServerConfig {
@@ -9,7 +13,12 @@ export interface ServerConfig {
   appDist: string
   consoleToken: string
   callSecret: string
+  iceServers: IceServer[]
+  payKey: string
   supportPhone: string
+  /** picture and upload addresses start with this, never with the client's Host header */
+  publicUrl: string
+  limits: Limits
 }
 
 declare module 'fastify' {
@@ -18,5 +27,8 @@ declare module 'fastify' {
     config: ServerConfig
     push: PushHub
     calls: CallHub
+    hashing: HashPool
+    loginGuard: LoginGuard
+    wechatAuth: WechatAuth
   }
 }

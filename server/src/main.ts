@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs'
 import { buildServer, loggerOptions } from './app.js'
-import { openDatabase, isEmpty } from './db/index.js'
+import { isEmpty, type DB } from './db/index.js'
+import { DatabaseDamaged, openCheckedDatabase } from './db/check.js'
 import { seed } from './db/seed.js'
 import { fixtureSteps } from './db/fixtures/index.js'
 import { resolveSettings } from './settings.js'
@@ -9,7 +10,15 @@ const settings = resolveSettings()
 // test databases may ask for extra fixtures; an unknown name fails before anything is written
 const extra = fixtureSteps(process.env.TAVORY_SEED_FIXTURES)
 const fresh = !existsSync(settings.dbPath) || statSync(settings.dbPath).size === 0
-const db = openDatabase(settings.dbPath)
+let db: DB
+try {
+  db = openCheckedDatabase(settings.dbPath)
+} catch (e) {
+  // one line that says what is wrong and what to do; no stack, no serving a broken file
+  if (!(e instanceof DatabaseDamaged)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
 if (fresh || isEmpty(db)) seed(db, { extra })
 
 const app = await buildServer({
@@ -18,8 +27,12 @@ const app = await buildServer({
   appDist: settings.appDist,
   consoleToken: settings.consoleToken,
   callSecret: settings.callSecret,
+  iceServers: settings.iceServers,
+  payKey: settings.payKey,
   supportPhone: settings.supportPhone,
-  logger: loggerOptions(process.env.LOG_LEVEL || 'info'),
+  publicUrl: settings.publicUrl,
+  limits: settings.limits,
+  logger: loggerOptions(process.env.LOG_LEVEL || 'info', settings.logFile),
 })
 
 if (fresh) app.log.info(`新建数据库并写入示例数据：${settings.dbPath}`)

@@ -5,15 +5,18 @@ export interface Paging {
 }
 
 export const MAX_PAGE_SIZE = 100
+/** Far past any list's end, and small enough that the offset stays a safe SQLite integer. */
+export const MAX_PAGE_NUM = 1_000_000
 
 function int(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? value : Number.parseInt(String(value ?? ''), 10)
-  return Number.isFinite(n) ? Math.trunc(n) : fallback
+  // a number too long to parse is Infinity, and clamps like any other large one
+  return Number.isNaN(n) ? fallback : Math.trunc(n)
 }
 
 /** pageNum from 1 and pageSize (10 by default) of a list query; odd values fall back to sane ones. */
 export function paging(query: { pageNum?: unknown; pageSize?: unknown }, defaultSize = 10): Paging {
-  const pageNum = Math.max(1, int(query.pageNum, 1))
+  const pageNum = Math.min(MAX_PAGE_NUM, Math.max(1, int(query.pageNum, 1)))
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, int(query.pageSize, defaultSize)))
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }

@@ -1,8 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 
-/** The address the client used to reach us, e.g. "http://127.0.0.1:8787". */
+/**
+ * The configured public address, e.g. "http://127.0.0.1:8787". Never the request's Host
+ * header: anyone can send one, and addresses built from it end up in replies to others.
+ */
 export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host || 'localhost'}`
+  return req.server.config.publicUrl
 }
 
 /**

@@ -19,7 +19,11 @@ function freshPhone(): string {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavory-account-'))
-  app = await buildServer({ dbPath: join(dir, 'db.sqlite'), consoleToken: CONSOLE_TOKEN, callSecret: 'test-secret' })
+  // one address sends every request here: its own limits are tested in abuse.test.ts
+  app = await buildServer({
+    dbPath: join(dir, 'db.sqlite'), consoleToken: CONSOLE_TOKEN, callSecret: 'test-secret',
+    limits: { smsPerAddressPerHour: 10_000, loginFailuresPerAddress: 10_000, loginDelayStepMs: 0 },
+  })
 })
 
 afterAll(async () => {
@@ -76,7 +80,16 @@ async function registerUser(phone = freshPhone(), password = 'secret123') {
 const passwordLogin = (username: string, password: string) =>
   post('/api/member/login', { username, password, loginType: '0' })
 const codeLogin = (username: string, code: string) => post('/api/member/login', { username, code, loginType: '1' })
-const wechatLogin = (openId: string) => post('/api/member/login', { openId, loginType: 2 })
+/** What the simulated WeChat sheet hands the app once the user allowed the sign-in. */
+async function wechatAuthorization(account: string): Promise<{ openId: string; code: string }> {
+  const asked = await post('/sim/wechat/authorize', { account })
+  const granted = await post('/sim/wechat/confirm', { ticket: (asked.data as { ticket: string }).ticket })
+  return granted.data as { openId: string; code: string }
+}
+const wechatLogin = async (account: string) => {
+  const { openId, code } = await wechatAuthorization(account)
+  return { openId, reply: await post('/api/member/login', { openId, code, loginType: 2 }) }
+}
 
 function userCount(): number {
   return (app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
@@ -206,7 +219,8 @@ describe('login by password and by code', () => {
 
   it('refuses an unknown phone and a wrong password without a token', async () => {
     const { phone } = await registerUser()
-    expect(await passwordLogin(freshPhone(), 'secret123')).toEqual({ code: 500, msg: MSG.phoneUnknown })
+    // an unknown number gets the same answer as a wrong password
+    expect(await passwordLogin(freshPhone(), 'secret123')).toEqual({ code: 500, msg: MSG.passwordWrong })
     expect(await passwordLogin(phone, 'wrong-one')).toEqual({ code: 500, msg: MSG.passwordWrong })
     expect(await passwordLogin(phone, 'secret123 ')).toEqual({ code: 500, msg: MSG.passwordWrong })
   })
@@ -262,13 +276,19 @@ describe('login by password and by code', () => {
 
 describe('WeChat login and registration', () => {
   let seq = 0
-  const newOpenId = () => `wx_test_${++seq}_${Date.now()}`
+  const newAccount = () => `微信测试${++seq}_${Date.now()}`
   const wxRegister = (username: string, code: string, openId: string) =>
     post('/api/member/login', { username, code, loginType: '2', openId })
+  /** An openId that went through the sheet and was answered code 0, as the app does before registering. */
+  async function unknownOpenId(): Promise<string> {
+    const { openId, reply } = await wechatLogin(newAccount())
+    expect(reply.code).toBe(0)
+    return openId
+  }
 
   it('answers code 0 for an unknown WeChat account, then logs it in once registered', async () => {
-    const openId = newOpenId()
-    const unknown = await wechatLogin(openId)
+    const account = newAccount()
+    const { openId, reply: unknown } = await wechatLogin(account)
     expect(unknown.code).toBe(0)
     expect(unknown.token).toBeUndefined()
 
@@ -279,40 +299,43 @@ describe('WeChat login and registration', () => {
     expect(typeof reg.token).toBe('string')
     expect(userRow(phone)).toMatchObject({ wxOpenId: openId, passwordHash: null })
 
-    const login = await wechatLogin(openId)
-    expect(login.code).toBe(200)
-    expect(await tokenWorks(login.token!)).toBe(true)
-    // no password was set: the password form says how to get in instead
-    expect(await passwordLogin(phone, 'anything')).toEqual({ code: 500, msg: MSG.noPassword })
+    const login = await wechatLogin(account)
+    expect(login.openId).toBe(openId)
+    expect(login.reply.code).toBe(200)
+    expect(await tokenWorks(login.reply.token!)).toBe(true)
+    // no password was set: the password form answers as for any wrong password
+    expect(await passwordLogin(phone, 'anything')).toEqual({ code: 500, msg: MSG.passwordWrong })
   })
 
   it('binds WeChat to an existing phone account that has none', async () => {
     const { phone, password } = await registerUser()
     const id = userRow(phone)!.id
-    const openId = newOpenId()
+    const account = newAccount()
+    const { openId } = await wechatLogin(account)
     laterBy(61_000)
     const code = await requestCode(phone)
     expect((await wxRegister(phone, code, openId)).code).toBe(200)
     expect(userRow(phone)).toMatchObject({ id, wxOpenId: openId })
-    expect((await wechatLogin(openId)).code).toBe(200)
+    expect((await wechatLogin(account)).reply.code).toBe(200)
     expect((await passwordLogin(phone, password)).code).toBe(200)
   })
 
   it.each([
-    ['no openId', (p: string, c: string) => wxRegister(p, c, ''), MSG.wxMissing],
-    ['no code', (p: string) => wxRegister(p, '', newOpenId()), MSG.codeMissing],
-    ['a bad phone', (_p: string, c: string) => wxRegister('1391', c, newOpenId()), MSG.phoneInvalid],
+    ['no openId', async (p: string, c: string) => wxRegister(p, c, ''), MSG.wxMissing],
+    ['no code', async (p: string) => wxRegister(p, '', await unknownOpenId()), MSG.codeMissing],
+    ['a bad phone', async (_p: string, c: string) => wxRegister('1391', c, await unknownOpenId()), MSG.phoneInvalid],
+    ['an openId that no WeChat authorization vouched for', async (p: string, c: string) => wxRegister(p, c, 'wx_made_up_0001'), MSG.wxAuthInvalid],
   ])('refuses a registration with %s and spends nothing', async (_name, send, msg) => {
     const phone = freshPhone()
     const code = await requestCode(phone)
     const before = userCount()
     expect(await send(phone, code)).toEqual({ code: 500, msg })
     expect(userCount()).toBe(before)
-    expect((await wxRegister(phone, code, newOpenId())).code).toBe(200)
+    expect((await wxRegister(phone, code, await unknownOpenId())).code).toBe(200)
   })
 
   it('refuses a WeChat account that is registered already and a phone bound to another WeChat', async () => {
-    const openId = newOpenId()
+    const openId = await unknownOpenId()
     const phone = freshPhone()
     expect((await wxRegister(phone, await requestCode(phone), openId)).code).toBe(200)
 
@@ -323,17 +346,17 @@ describe('WeChat login and registration', () => {
 
     laterBy(61_000)
     const code = await requestCode(phone)
-    expect(await wxRegister(phone, code, newOpenId())).toEqual({ code: 500, msg: MSG.wxPhoneBound })
+    expect(await wxRegister(phone, code, await unknownOpenId())).toEqual({ code: 500, msg: MSG.wxPhoneBound })
     expect(userRow(phone)!.wxOpenId).toBe(openId)
   })
 
   it('refuses a wrong code without creating or binding anything', async () => {
     const phone = freshPhone()
     const code = await requestCode(phone)
-    const openId = newOpenId()
+    const openId = await unknownOpenId()
     expect(await wxRegister(phone, wrongCode(code), openId)).toEqual({ code: 500, msg: MSG.codeWrong })
     expect(userRow(phone)).toBeUndefined()
-    expect((await wechatLogin(openId)).code).toBe(0)
+    expect(app.db.prepare('SELECT count(*) AS n FROM users WHERE wxOpenId = ?').get(openId)).toEqual({ n: 0 })
   })
 })
 
@@ -362,7 +385,9 @@ describe('retrievePassword', () => {
     laterBy(61_000)
     const code = await requestCode(phone)
     const target = kind === 'unknown' ? freshPhone() : phone
-    const sent = kind === 'wrong' ? wrongCode(code) : code
+    // an unknown number is told so only with a right code for it
+    const targetCode = kind === 'unknown' ? await requestCode(target) : code
+    const sent = kind === 'wrong' ? wrongCode(code) : targetCode
     const pass = kind === 'empty' ? '' : 'fresh-pass'
     const confirm = kind === 'mismatch' ? 'other-pass' : pass
     expect(await reset(target, sent, pass, confirm)).toEqual({ code: 500, msg })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   checkSmsCode, createSession, hashPassword, hashToken, issueSmsCode, revokeSession, SESSION_TTL_MS,
-  signUserSig, SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS, userForToken, verifyPassword, verifyUserSig,
+  SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS, userForToken, verifyPassword,
 } from '../src/auth.js'
 import { addUser } from '../src/db/seed.js'
 import { getJson, signedInUser, startServer, type TestServer } from './testServer.js'
@@ -106,35 +106,5 @@ describe('passwords', () => {
     expect(await verifyPassword('tavory124', a)).toBe(false)
     expect(await verifyPassword('tavory123', null)).toBe(false)
     expect(await verifyPassword('tavory123', 'plain-text')).toBe(false)
-  })
-})
-
-describe('calling-service signatures', () => {
-  const secret = 'call-secret-for-tests'
-
-  it('verifies for its own user and only until it expires', () => {
-    const sig = signUserSig(42, secret, T0)
-    expect(sig.startsWith('42.')).toBe(true)
-    expect(verifyUserSig('42', sig, secret, T0 + 1000)).toBe(true)
-    expect(verifyUserSig('43', sig, secret, T0 + 1000)).toBe(false)
-    expect(verifyUserSig('42', sig, 'another-secret', T0 + 1000)).toBe(false)
-    expect(verifyUserSig('42', sig, secret, T0 + 8 * 24 * 3600 * 1000)).toBe(false)
-  })
-
-  it.each([
-    ['a changed expiry', (sig: string) => sig.replace(/\.(\d+)\./, (_m, e) => `.${Number(e) + 1}.`)],
-    ['another user in front', (sig: string) => sig.replace(/^42\./, '43.')],
-    ['a cut signature', (sig: string) => sig.slice(0, -1)],
-    ['garbage', () => 'x.y.z'],
-  ])('refuses %s', (_label, tamper) => {
-    const sig = signUserSig(42, secret, T0)
-    expect(verifyUserSig(tamper(sig).startsWith('43.') ? '43' : '42', tamper(sig), secret, T0 + 1000)).toBe(false)
-  })
-
-  it('getUserSig answers a signature for the signed-in user in msg', async () => {
-    const user = signedInUser(s.app)
-    const body = await getJson(s.app, '/api/tencent/getUserSig', user.token)
-    expect(body.code).toBe(200)
-    expect(verifyUserSig(String(user.id), body.msg, secret)).toBe(true)
   })
 })

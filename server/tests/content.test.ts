@@ -8,7 +8,7 @@ import { MAX_RICH_TEXT_SEARCH } from '../src/routes/content.js'
 let s: TestServer
 
 beforeAll(async () => {
-  s = await startServer()
+  s = await startServer({ publicUrl: 'http://h.test' })
   insertRow(s.app.db, 'banners', { imageAddress: '/files/banners/banner-2.svg', imageJumpPath: '', sort: 2 })
   insertRow(s.app.db, 'banners', { imageAddress: '/files/banners/banner-1.svg', imageJumpPath: 'https://example.com/a', sort: 1 })
   insertRow(s.app.db, 'banners', { imageAddress: '/files/banners/banner-3.svg', enabled: 0, sort: 0 })
@@ -69,7 +69,7 @@ describe('noticeDetail', () => {
   const noticeId = (title: string) => (s.app.db.prepare('SELECT id FROM notices WHERE title = ?').get(title) as { id: number }).id
   const views = (id: number) => (s.app.db.prepare('SELECT yulanshuliang AS n FROM notices WHERE id = ?').get(id) as { n: number }).n
 
-  it('answers the body with full picture addresses and counts every view', async () => {
+  it('answers the body with full picture addresses and counts a visitor once', async () => {
     const id = addNotice(s.app.db, {
       title: '带图公告', xinwen: '平台公告', yulanshuliang: 7, createTime: '2024-04-01 08:00:00',
       content: '<p><img src="/files/notices/notice-1.svg"></p><ul><li>一</li></ul>',
@@ -79,8 +79,9 @@ describe('noticeDetail', () => {
       code: 200,
       data: { id, title: '带图公告', xinwen: '平台公告', yulanshuliang: 8, createTime: '2024-04-01 08:00:00', content: '<p><img src="http://h.test/files/notices/notice-1.svg"></p><ul><li>一</li></ul>' },
     })
+    // the same visitor again is no new view
     await getJson(s.app, `/api/ylNotice/${id}`)
-    expect(views(id)).toBe(9)
+    expect(views(id)).toBe(8)
   })
 
   it('marks the notice read for the reader only, and a visitor leaves no mark', async () => {
@@ -95,10 +96,10 @@ describe('noticeDetail', () => {
 
     const first = await getJson(s.app, `/api/ylNotice/${id}`, reader.token)
     expect(first.data.isCheck).toBe(1)
-    // reading twice keeps one mark and counts two views
+    // reading twice keeps one mark and counts one view
     const before = views(id)
     await getJson(s.app, `/api/ylNotice/${id}`, reader.token)
-    expect(views(id)).toBe(before + 1)
+    expect(views(id)).toBe(before)
     expect(s.app.db.prepare('SELECT count(*) AS n FROM notice_reads WHERE noticeId = ?').get(id)).toEqual({ n: 1 })
 
     expect(await isCheck(reader.token)).toBe(1)

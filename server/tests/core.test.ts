@@ -46,13 +46,13 @@ describe('envelope for unknown and unfinished operations', () => {
 })
 
 describe('bodies', () => {
-  it('broken JSON is a busy envelope, never a stack trace', async () => {
+  it('broken JSON is a clear 400 envelope, never a stack trace', async () => {
     const res = await s.app.inject({
       method: 'POST', url: '/sim/wechat/authorize', headers: { 'content-type': 'application/json' }, payload: '{"account":',
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
-    expect(res.body).not.toMatch(/at |Error|JSON/)
+    expect(res.json()).toEqual({ code: 400, msg: '请求内容不是有效的 JSON' })
+    expect(res.body).not.toMatch(/at |Error|Unexpected/)
   })
 
   it('an empty JSON body counts as an empty record', async () => {
@@ -64,7 +64,7 @@ describe('bodies', () => {
     const res = await s.app.inject({
       method: 'POST', url: '/sim/wechat/authorize', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1},"account":"a"}',
     })
-    expect(res.json().code).toBe(500)
+    expect(res.json().code).toBe(400)
   })
 })
 

@@ -5,6 +5,7 @@ import { MSG as ACCOUNT_MSG } from '../src/routes/account.js'
 import { MAX_FEEDBACK_LENGTH, MAX_NICKNAME_LENGTH, MSG } from '../src/routes/profile.js'
 import { dateTimeText } from '../src/time.js'
 import { getJson, multipart, PNG_BYTES, startServer, type Json, type TestServer } from './testServer.js'
+import { PUSH_MSG } from '../src/realtime/push.js'
 
 const SUPPORT_PHONE = '400-123-4567'
 const CONSOLE_TOKEN = 'console-test-token'
@@ -204,7 +205,7 @@ describe('deleteUserById', () => {
 
     for (const token of [a.token, second]) expect((await getJson(s.app, '/api/getUser', token)).code).toBe(401)
     const login = await send('POST', '/api/member/login', undefined, { username: a.phone, password: a.password, loginType: '0' })
-    expect(login).toEqual({ code: 500, msg: ACCOUNT_MSG.phoneUnknown })
+    expect(login).toEqual({ code: 500, msg: ACCOUNT_MSG.passwordWrong })
     for (const table of ['users', 'sessions', 'becares', 'favourites', 'feedback', 'push_clients', 'consulting_records', 'orders']) {
       const column = table === 'users' ? 'id' : 'userId'
       expect(count(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`, a.id), table).toBe(0)
@@ -233,13 +234,16 @@ describe('deleteUserById', () => {
 })
 
 describe('pushCid', () => {
-  it('binds the device to the caller, and to the next user who signs in on it', async () => {
+  it('binds the device to the caller; another user gets it only once the holder\'s session has ended', async () => {
     const a = account()
     const b = account()
     const owner = () => (s.app.db.prepare('SELECT userId FROM push_clients WHERE cid = ?').get('shared-phone') as { userId: number }).userId
     expect(await send('GET', '/api/pushCid?cid=shared-phone', a.token)).toMatchObject({ code: 200 })
     expect(owner()).toBe(a.id)
-    await send('GET', '/api/pushCid?cid=shared-phone', b.token)
+    expect(await send('GET', '/api/pushCid?cid=shared-phone', b.token)).toEqual({ code: 500, msg: PUSH_MSG.cidTaken })
+    expect(owner()).toBe(a.id)
+    await send('GET', '/api/logout', a.token)
+    expect(await send('GET', '/api/pushCid?cid=shared-phone', b.token)).toMatchObject({ code: 200 })
     expect(owner()).toBe(b.id)
   })
 

@@ -3,7 +3,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth.js'
 import { openDatabase, type DB } from '../src/db/index.js'
-import { DEMO, orderTotalFen, seed } from '../src/db/seed.js'
+import { DEMO, noticeTitlesFor, orderTotalFen, seed } from '../src/db/seed.js'
+import { NOTICE_SEASONS } from '../src/db/seedTexts.js'
+import { RATE_SCORE } from '../src/routes/reviews.js'
 import { serverRoot } from '../src/settings.js'
 
 const NOW = new Date(2024, 4, 1, 10, 0, 0)
@@ -42,7 +44,7 @@ describe('sample data', () => {
     expect(demo.nickName).toBe('王家属')
     expect(await verifyPassword(DEMO.password, demo.passwordHash)).toBe(true)
     const orderStates = all(a, 'SELECT DISTINCT status FROM orders WHERE userId = ? ORDER BY status', demo.id).map((r) => r.status)
-    expect(orderStates).toEqual([0, 1, 2, 5, 6])
+    expect(orderStates).toEqual([0, 1, 2, 4, 5, 6])
     const demandStates = all(a, 'SELECT DISTINCT status FROM demands WHERE userId = ? ORDER BY status', demo.id).map((r) => r.status)
     expect(demandStates).toEqual([0, 1, 2, 3, 4])
     expect(one(a, 'SELECT count(*) AS n FROM favourites WHERE userId = ?', demo.id).n).toBeGreaterThan(0)
@@ -55,7 +57,6 @@ describe('sample data', () => {
     expect(count('isShow = 2')).toBeGreaterThan(0)
     expect(count("isShow = 1 AND conductStatus = '1' AND conductEndDate IS NOT NULL")).toBeGreaterThan(0)
     expect(count("isShow = 1 AND conductStatus = '1' AND conductEndDate IS NULL")).toBeGreaterThan(0)
-    expect(count('nightPriceFen IS NULL')).toBeGreaterThan(0)
     expect(count('score IS NULL')).toBeGreaterThan(0)
     expect(count('latitude BETWEEN 30.1 AND 30.5 AND longitude BETWEEN 119.9 AND 120.6')).toBe(count('1'))
     const reviewCounts = all(a, 'SELECT c.id, (SELECT count(*) FROM reviews r WHERE r.refId = c.mobileUserId) AS n FROM carers c').map((r) => r.n)
@@ -95,6 +96,20 @@ describe('sample data', () => {
     expect(one(a, 'SELECT balanceFen FROM users WHERE phone = ?', DEMO.phone).balanceFen).toBeGreaterThan(0)
   })
 
+  it('has paid orders only through payments, each in the ledger once', () => {
+    const paidStates = '2, 3, 4, 6'
+    const unpaid = all(a, `SELECT o.id FROM orders o WHERE o.status IN (${paidStates})
+      AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.payType = '10' AND p.refId = o.id AND p.status = 'paid' AND p.amountFen = o.totalPricesFen)`)
+    expect(unpaid).toEqual([])
+    const offLedger = all(a, `SELECT p.id FROM payments p WHERE p.status = 'paid'
+      AND (SELECT count(*) FROM ledger_entries l WHERE l.paymentId = p.id AND l.amountFen = p.amountFen) != 1`)
+    expect(offLedger).toEqual([])
+    const refunded = all(a, `SELECT o.id FROM orders o WHERE o.status = 4
+      AND (SELECT sum(amountFen) FROM ledger_entries l WHERE l.payType = '10' AND l.refId = o.id) != 0`)
+    expect(refunded).toEqual([])
+    expect(one(a, 'SELECT count(*) AS n FROM payments WHERE status = \'paid\' AND payType = \'10\' AND refId IN (SELECT id FROM orders WHERE status IN (0, 1, 5))').n).toBe(0)
+  })
+
   it('only points at pictures that exist', () => {
     const paths = [
       ...all(a, 'SELECT avatar AS p FROM carers UNION SELECT certificateImg FROM carers UNION SELECT healthImg FROM carers'),
@@ -106,6 +121,61 @@ describe('sample data', () => {
     const missing = [...new Set([...paths, ...inHtml])].filter((p) => !existsSync(join(serverRoot, 'assets', p.replace(/^\/files\//, ''))))
     expect(missing).toEqual([])
     expect(paths.length).toBeGreaterThan(50)
+  })
+
+  it('rates each caregiver by its reviews, and leaves one without reviews unrated', () => {
+    const rows = all(a, `SELECT c.grade, c.score, (SELECT avg(r.grade) FROM reviews r WHERE r.refId = c.mobileUserId AND r.type = '20') AS avg FROM carers c`)
+    expect(rows.some((r) => r.avg === null)).toBe(true)
+    for (const r of rows) {
+      if (r.avg === null) expect([r.grade, r.score]).toEqual([null, null])
+      else {
+        const stars = Math.round((r.avg * 10) / RATE_SCORE) / 2
+        expect([r.grade, r.score]).toEqual([stars, stars])
+      }
+    }
+  })
+
+  it('prices every caregiver, and every window of interview hours ends after it starts', () => {
+    const minutes = (t: string) => Number(t.split(':')[0]) * 60 + Number(t.split(':')[1])
+    for (const c of all(a, 'SELECT nightPriceFen, convenientTimeStart, convenientTimeEnd, serviceStartTime, serviceEndTime FROM carers')) {
+      expect(c.nightPriceFen).toBeGreaterThan(0)
+      expect(minutes(c.convenientTimeEnd)).toBeGreaterThan(minutes(c.convenientTimeStart))
+      expect(minutes(c.serviceEndTime)).toBeGreaterThan(minutes(c.serviceStartTime))
+    }
+    expect(one(a, 'SELECT count(*) AS n FROM rich_texts WHERE richType = \'20\' AND (moneyFen IS NULL OR moneyFen <= 0)').n).toBe(0)
+  })
+
+  it('gives every caregiver its own portrait and every nursing home its own picture', () => {
+    const distinct = (sql: string) => one(a, sql).n
+    expect(distinct('SELECT count(DISTINCT avatar) AS n FROM carers')).toBe(one(a, 'SELECT count(*) AS n FROM carers').n)
+    expect(distinct('SELECT count(DISTINCT surfacePic) AS n FROM nursing_homes')).toBe(15)
+  })
+
+  it.each([
+    ['winter', new Date(2026, 11, 24, 10)],
+    ['late spring', new Date(2024, 4, 1, 10)],
+    ['summer', new Date(2025, 6, 15, 10)],
+  ])('dates seasonal notices only in their season (%s), 25 in all', (_name, now) => {
+    const db = openDatabase(':memory:')
+    try {
+      seed(db, { now })
+      const notices = all(db, 'SELECT title, createTime FROM notices')
+      expect(notices).toHaveLength(25)
+      for (const n of notices) {
+        const months = NOTICE_SEASONS[n.title]
+        if (months) expect(months).toContain(Number(n.createTime.slice(5, 7)))
+      }
+    } finally {
+      db.close()
+    }
+  })
+
+  it('never gives two notices one title, even when no seasonal title fits', () => {
+    const times = Array.from({ length: 25 }, (_, i) => new Date(2024, 2, 28 - i))
+    const titles = noticeTitlesFor(times).map((n) => n.title)
+    expect(titles).toHaveLength(25)
+    expect(new Set(titles).size).toBe(25)
+    expect(titles.filter((t) => NOTICE_SEASONS[t])).toEqual([])
   })
 
   it('order totals follow the demand rule', () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { resolveSettings } from '../src/settings.js'
+import { DEFAULT_LIMITS, LIMIT_ENV, resolveSettings } from '../src/settings.js'
 
 let dir: string
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
@@ -31,5 +31,29 @@ describe('settings', () => {
     })
     expect(s).toMatchObject({ consoleToken: 'from-env', consoleTokenFile: null, callSecret: 'secret-env', port: 9000, host: '127.0.0.1', supportPhone: '400-1' })
     expect(() => resolveSettings({ TAVORY_DB: join(dir, 'x.sqlite'), PORT: 'eighty' })).toThrow()
+  })
+
+  it('reads every limit from its variable, defaults the rest, and refuses nonsense', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavory-settings-'))
+    const base = { TAVORY_DB: join(dir, 'x.sqlite') }
+    expect(resolveSettings(base).limits).toEqual(DEFAULT_LIMITS)
+    const s = resolveSettings({ ...base, TAVORY_SMS_INTERVAL_MS: '1000', TAVORY_LOGIN_FAILURES_PER_ACCOUNT: '3', TAVORY_UPLOAD_MIN_FREE_BYTES: '0' })
+    expect(s.limits).toEqual({ ...DEFAULT_LIMITS, smsIntervalMs: 1000, loginFailuresPerAccount: 3, uploadMinFreeBytes: 0 })
+    expect(Object.keys(LIMIT_ENV)).toEqual(Object.keys(DEFAULT_LIMITS))
+    for (const bad of ['-1', 'many']) expect(() => resolveSettings({ ...base, TAVORY_UPLOADS_PER_HOUR: bad })).toThrow(/TAVORY_UPLOADS_PER_HOUR/)
+  })
+
+  it.each([
+    [{}, 'http://127.0.0.1:8787'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
+    [{ TAVORY_PUBLIC_URL: 'https://care.example.com/' }, 'https://care.example.com'],
+  ])('takes the public address from %o', (env, url) => {
+    dir = mkdtempSync(join(tmpdir(), 'tavory-settings-'))
+    expect(resolveSettings({ TAVORY_DB: join(dir, 'x.sqlite'), ...env }).publicUrl).toBe(url)
+  })
+
+  it.each(['not a url', 'ftp://files.example.com'])('refuses the public address %j', (value) => {
+    dir = mkdtempSync(join(tmpdir(), 'tavory-settings-'))
+    expect(() => resolveSettings({ TAVORY_DB: join(dir, 'x.sqlite'), TAVORY_PUBLIC_URL: value })).toThrow(/TAVORY_PUBLIC_URL/)
   })
 })

@@ -8,7 +8,7 @@ let s: TestServer
 let token: string
 
 beforeAll(async () => {
-  s = await startServer()
+  s = await startServer({ publicUrl: 'http://tavory.test:8787' })
   token = signedInUser(s.app).token
 })
 afterAll(() => s.close())
@@ -16,7 +16,8 @@ afterAll(() => s.close())
 function upload(body: ReturnType<typeof multipart>, auth: string | null = token) {
   return s.app.inject({
     method: 'POST', url: '/common/upload', payload: body.payload,
-    headers: { ...body.headers, host: 'tavory.test:8787', ...(auth ? { authorization: auth } : {}) },
+    // addresses come from the configured public address, whatever Host the client sends
+    headers: { ...body.headers, host: 'evil.example', ...(auth ? { authorization: auth } : {}) },
   })
 }
 

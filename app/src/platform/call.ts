@@ -50,6 +50,7 @@ class LoopbackCallService {
   private floatWindow = false
   private selfInfo = { nickName: '', avatar: '' }
   private readonly profiles = new Map<string, UserProfile>()
+  private iceServers: Promise<RTCIceServer[]> | null = null
   private readonly handlers: Record<CallEventName, Set<CallEventHandler>> = {
     onCallSucceed: new Set(),
     onCallEnd: new Set(),
@@ -232,6 +233,11 @@ class LoopbackCallService {
     }
   }
 
+  private loadIceServers(): Promise<RTCIceServer[]> {
+    this.iceServers ??= fetchIceServers()
+    return this.iceServers
+  }
+
   private async placeCall(peer: string, callMediaType: CallMediaType, cb: CallCallback): Promise<void> {
     const self = this.pluginUser?.userID
     if (this.session || this.starting) return cb({ code: -1, msg: '正在通话中' })
@@ -241,8 +247,9 @@ class LoopbackCallService {
     const mediaType: CallMediaType = callMediaType === 2 ? 2 : 1
     this.starting = true
     let runCall: typeof import('./call/session').runCall
+    let iceServers: RTCIceServer[]
     try {
-      ;({ runCall } = await import('./call/session'))
+      ;[{ runCall }, iceServers] = await Promise.all([import('./call/session'), this.loadIceServers()])
     } catch {
       this.starting = false
       return cb({ code: -1, msg: '通话组件加载失败，请稍后重试' })
@@ -265,6 +272,7 @@ class LoopbackCallService {
       peerAvatar: profile?.avatar || '',
       mediaType,
       canMinimize: this.floatWindow,
+      iceServers,
       send: (m) => this.send(m),
       placed: (res) => cb(res),
       succeeded: () => this.emit('onCallSucceed', info()),
@@ -278,6 +286,14 @@ class LoopbackCallService {
   }
 }
 
+/** The deployment's ICE servers, asked once; none (loopback) when the server has none or cannot say. */
+function fetchIceServers(): Promise<RTCIceServer[]> {
+  return fetch(serverUrl('/realtime/ice'))
+    .then((res) => res.json() as Promise<{ code?: number; data?: unknown }>)
+    .then((reply) => (reply?.code === 200 && Array.isArray(reply.data) ? (reply.data as RTCIceServer[]) : []))
+    .catch(() => [])
+}
+
 let service: (LoopbackCallService & CallService) | null = null
 
 /** Creates the app-wide calling service (once; later calls return the same one). */
@@ -288,6 +304,11 @@ export function createCallService(SDKAppID: number): CallService {
 
 export function getCallService(): CallService {
   return service ?? createCallService(config.SDKAppID)
+}
+
+/** Whether the call plugin is signed in and its signalling line is up. */
+export function isCallServiceOnline(): boolean {
+  return service?.isOnline() ?? false
 }
 
 /** Test hook: drop the app-wide instance. */

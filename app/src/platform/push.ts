@@ -1,6 +1,7 @@
 // Push notifications. Phones use the system push service; the browser listens to the
 // server's event stream for its session's client id and shows notifications itself.
 import { isNative, serverUrl } from './internal/env'
+import { secureStorage } from './secureStorage'
 import { showBanner } from './push/banner'
 
 export interface PushEventIn {
@@ -58,6 +59,8 @@ function asJsonText(payload: unknown): string {
 const CID_KEY = 'tavory.push.cid'
 let memoryCid = ''
 let source: EventSource | null = null
+/** the login the open stream was opened with */
+let sourceToken = ''
 let retryDelay = 2000
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -96,10 +99,25 @@ function webDeliver(data: string): void {
   }
 }
 
+const wanted = () => autoDisplay || receiveListeners.size > 0 || clickListeners.size > 0
+
+/**
+ * The server streams a user's pushes only to a signed-in session: the stream opens once there
+ * is a token, and opens again under the new one after another login.
+ */
 function openStream(): void {
-  if (source || typeof EventSource === 'undefined') return
+  if (typeof EventSource === 'undefined') return
+  const token = secureStorage.current()
+  if (source && sourceToken === token) return
+  source?.close()
+  source = null
   clearTimeout(retryTimer)
-  const es = new EventSource(serverUrl(`/realtime/push?cid=${encodeURIComponent(webClientId())}`))
+  if (!token) return
+  sourceToken = token
+  // an event source sends no headers: the token goes in the query string (the server masks it in logs)
+  const es = new EventSource(
+    serverUrl(`/realtime/push?cid=${encodeURIComponent(webClientId())}&token=${encodeURIComponent(token)}`),
+  )
   source = es
   es.onopen = () => {
     retryDelay = 2000
@@ -109,7 +127,8 @@ function openStream(): void {
     // The browser retries by itself unless the server refused the stream outright.
     if (es.readyState !== EventSource.CLOSED) return
     es.close()
-    if (source === es) source = null
+    if (source !== es) return
+    source = null
     retryTimer = setTimeout(openStream, retryDelay)
     retryDelay = Math.min(retryDelay * 2, 60000)
   }
@@ -232,7 +251,11 @@ export const push = {
 
   /** The address the server pushes to; empty text when the phone has none (yet). */
   async getClientId(): Promise<string> {
-    if (!isNative()) return webClientId()
+    if (!isNative()) {
+      // asked right after a login: the stream follows the new session
+      if (wanted()) openStream()
+      return webClientId()
+    }
     if (nativeToken) return nativeToken
     await registerNative().catch(() => undefined)
     if (nativeToken) return nativeToken
@@ -257,6 +280,7 @@ export function resetPushForTests(): void {
   autoDisplay = false
   source?.close()
   source = null
+  sourceToken = ''
   clearTimeout(retryTimer)
   retryDelay = 2000
   memoryCid = ''

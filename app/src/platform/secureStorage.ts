@@ -2,9 +2,12 @@
 // asynchronous, so the token is read once before the first page and cached here; writes
 // go to the cache at once and to the protected store in the background.
 import { Capacitor } from '@capacitor/core'
+import { textStore } from './storage'
 
 const KEY = 'token'
 let cached = ''
+// the browser's store when it lets us, else memory for this session
+const web = textStore()
 
 function native(): boolean {
   return Capacitor.isNativePlatform()
@@ -25,7 +28,7 @@ export const secureStorage = {
         cached = '' // the plugin rejects on a missing key
       }
     } else {
-      cached = globalThis.localStorage?.getItem(KEY) ?? ''
+      cached = web.get(KEY) ?? ''
     }
     return cached
   },
@@ -38,7 +41,7 @@ export const secureStorage = {
     if (native()) {
       void plugin().then((p) => p.set({ key: KEY, value: token })).catch(() => undefined)
     } else {
-      globalThis.localStorage?.setItem(KEY, token)
+      web.set(KEY, token)
     }
   },
   clear(): void {
@@ -46,7 +49,7 @@ export const secureStorage = {
     if (native()) {
       void plugin().then((p) => p.remove({ key: KEY })).catch(() => undefined)
     } else {
-      globalThis.localStorage?.removeItem(KEY)
+      web.remove(KEY)
     }
   },
 }

@@ -1,12 +1,15 @@
 // Synchronous key-value storage that survives restarts. Values are kept as JSON so
-// numbers, records and lists come back with their types.
+// numbers, records and lists come back with their types. Where the browser refuses storage
+// (blocked cookies, a cross-origin frame, a full quota) values live in memory for the session,
+// so the app still works.
 export interface KeyValueStorage {
   get<T = unknown>(key: string): T | ''
   set(key: string, value: unknown): void
   remove(key: string): void
 }
 
-function backend(): Storage | null {
+/** The browser's store, or null when it is missing or refuses access. */
+export function browserStorage(): Storage | null {
   try {
     return globalThis.localStorage ?? null
   } catch {
@@ -14,9 +17,44 @@ function backend(): Storage | null {
   }
 }
 
+/** Raw text get/set/remove over the browser's store, falling back to memory key by key. */
+export function textStore() {
+  const memory = new Map<string, string>()
+  return {
+    get(key: string): string | null {
+      if (memory.has(key)) return memory.get(key) ?? null
+      try {
+        return browserStorage()?.getItem(key) ?? null
+      } catch {
+        return null
+      }
+    },
+    set(key: string, text: string): void {
+      try {
+        const s = browserStorage()
+        if (!s) throw new Error('no storage')
+        s.setItem(key, text)
+        memory.delete(key)
+      } catch {
+        memory.set(key, text)
+      }
+    },
+    remove(key: string): void {
+      memory.delete(key)
+      try {
+        browserStorage()?.removeItem(key)
+      } catch {
+        // nothing stored there
+      }
+    },
+  }
+}
+
+const store = textStore()
+
 export const storage: KeyValueStorage = {
   get<T = unknown>(key: string): T | '' {
-    const raw = backend()?.getItem(key)
+    const raw = store.get(key)
     if (raw == null) return ''
     try {
       return JSON.parse(raw) as T
@@ -25,9 +63,9 @@ export const storage: KeyValueStorage = {
     }
   },
   set(key, value) {
-    backend()?.setItem(key, JSON.stringify(value))
+    store.set(key, JSON.stringify(value))
   },
   remove(key) {
-    backend()?.removeItem(key)
+    store.remove(key)
   },
 }

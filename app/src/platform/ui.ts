@@ -27,25 +27,54 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
+/**
+ * Names the dialog just opened after its title (Vant puts the title's text where an element id
+ * belongs) and moves the keyboard focus into it, where Enter confirms and Escape cancels.
+ * Returns what gives the focus back to where it was.
+ */
+function focusNewDialog(label: string): () => void {
+  if (typeof document === 'undefined') return () => undefined
+  const before = document.activeElement as HTMLElement | null
+  requestAnimationFrame(() => {
+    const dialogs = Array.from(document.querySelectorAll<HTMLElement>('.su-modal.van-dialog')).filter((d) => d.style.display !== 'none')
+    const dialog = dialogs.at(-1)
+    if (!dialog) return
+    dialog.removeAttribute('aria-labelledby')
+    dialog.setAttribute('aria-label', label)
+    dialog.setAttribute('aria-modal', 'true')
+    dialog.focus({ preventScroll: true })
+  })
+  return () => {
+    if (before && document.contains(before)) before.focus({ preventScroll: true })
+  }
+}
+
 /** Resolves true on confirm, false on cancel or a tap outside. */
 export async function showModal(opts: ModalOptions): Promise<boolean> {
   const base = {
     title: opts.title,
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: opts.confirmColor ?? '#6259EF',
+    confirmButtonColor: opts.confirmColor ?? 'var(--su-primary)',
     closeOnClickOverlay: opts.closeOnClickOverlay ?? false,
     className: 'su-modal',
   }
+  let restoreFocus = () => undefined as void
   try {
     if (opts.showCancel === false) {
-      await showDialog(base)
+      const shown = showDialog(base)
+      restoreFocus = focusNewDialog(opts.title || opts.content)
+      await shown
     } else {
-      await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+      const shown = showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+      restoreFocus = focusNewDialog(opts.title || opts.content)
+      await shown
     }
     return true
   } catch {
     return false
+  } finally {
+    restoreFocus()
   }
 }
 

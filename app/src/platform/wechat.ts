@@ -9,8 +9,10 @@ import { platformName } from './platformName'
 import { shareLink } from './share'
 import { toast } from './ui'
 
+/** A WeChat sign-in the user allowed: the server exchanges `code` (once) before it trusts `openId`. */
 export interface WechatSignIn {
   openId: string
+  code: string
 }
 
 /** The server's signed app-payment parameters, handed over as received (timestamp as text). */
@@ -24,6 +26,8 @@ export interface WechatPayParams {
   timestamp: string
   /** shown on the simulated payment sheet when the caller knows it; never sent to WeChat */
   amount?: number | string
+  /** the order number, shown on the simulated payment sheet; never sent to WeChat */
+  orderNo?: string
 }
 
 export type WechatPayResult = 'success' | 'cancel' | 'fail'
@@ -36,8 +40,8 @@ export interface ShareToChatOptions {
 }
 
 interface NativeWechat {
-  authorize(): Promise<{ openId: string }>
-  pay(params: Omit<WechatPayParams, 'amount'>): Promise<void>
+  authorize(): Promise<{ openId: string; code: string }>
+  pay(params: Omit<WechatPayParams, 'amount' | 'orderNo'>): Promise<void>
   shareWebpage(opts: { title: string; url: string; description?: string; thumbUrl?: string; scene: 'session' }): Promise<void>
 }
 
@@ -48,7 +52,7 @@ const isCancelMessage = (e: unknown) => /cancel/i.test(errorMessage(e)) || (e as
 const PAY_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'] as const
 
 /** The seven fields WeChat takes, all as text (a numeric timestamp included). */
-export function payFields(p: WechatPayParams): Omit<WechatPayParams, 'amount'> {
+export function payFields(p: WechatPayParams): Omit<WechatPayParams, 'amount' | 'orderNo'> {
   const out = {} as Record<(typeof PAY_FIELDS)[number], string>
   for (const k of PAY_FIELDS) out[k] = p[k] == null ? '' : String(p[k])
   return out
@@ -65,12 +69,12 @@ export const wechat = {
     return platformName() !== 'ios'
   },
 
-  /** The user's WeChat open id, or null when the user backed out. */
+  /** The user's WeChat open id with its one-time authorization code, or null when the user backed out. */
   async signIn(): Promise<WechatSignIn | null> {
     if (!isNative()) return (await sim()).simSignIn()
     try {
-      const { openId } = await NativeWechatPlugin.authorize()
-      return openId ? { openId } : null
+      const { openId, code } = await NativeWechatPlugin.authorize()
+      return openId && code ? { openId, code } : null
     } catch (e) {
       if (isCancelMessage(e)) return null
       throw platformError(FAILED, errorMessage(e))

@@ -60,6 +60,8 @@ export interface StackOptions {
   backHomeFrom?: readonly string[]
   /** length of the slide between pages; 0 swaps at once */
   motionMs?: number
+  /** an open of the page just opened, within this time, is a second tap and ignored */
+  retapMs?: number
   onHomeShown?: () => void
 }
 
@@ -113,6 +115,8 @@ export function createPageStack(options: StackOptions) {
   const byPath = new Map(options.pages.map((p) => [p.path, p]))
   const tabPaths = new Set(options.tabPaths)
   const motionMs = options.motionMs ?? 0
+  const retapMs = options.retapMs ?? 500
+  let lastOpen: { id: number; at: number } | null = null
 
   /** every mounted page, in creation order (the DOM never reorders, so scroll positions hold) */
   const entries = reactive<PageEntry[]>([])
@@ -277,9 +281,13 @@ export function createPageStack(options: StackOptions) {
   }
 
   function push(def: PageDef, url: string, query: Record<string, string>): boolean {
-    finishMotion()
     const prev = top()
-    stack.push(attach(def, url, query, false))
+    // a quick second tap on the same link must not stack the page twice
+    if (prev && lastOpen?.id === prev.id && prev.url === url && Date.now() - lastOpen.at < retapMs) return false
+    finishMotion()
+    const entry = attach(def, url, query, false)
+    stack.push(entry)
+    lastOpen = { id: entry.id, at: Date.now() }
     settle('open', prev, [], 'push')
     return true
   }

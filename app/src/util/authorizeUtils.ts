@@ -26,6 +26,11 @@ export const PERMISSION_TEXTS: Record<string, PermissionTexts> = {
     content: '便于您使用该功能在维护个人信息时拍摄头像、绑定银行卡时根据拍摄的银行卡图片识别卡号等，请您确认授权，否则无法使用该功能',
     refusal: '获取拍摄权限失败，请手动打开授权',
   },
+  'android.permission.RECORD_AUDIO': {
+    title: '麦克风权限说明',
+    content: '便于您使用该功能与护工进行语音、视频面试，请您确认授权，否则无法使用该功能',
+    refusal: '获取麦克风权限失败，请手动打开授权',
+  },
   'android.permission.CALL_PHONE': {
     title: '拨打电话权限说明',
     content: '便于您使用该功能拨打客服电话，请您确认授权，否则无法使用该功能',

@@ -55,6 +55,11 @@ export function carerPrice(carer: CarerLike | null | undefined): number {
 }
 
 /** A rating on five stars (half stars allowed); 0 when missing or not a number. */
+/** Whether a caregiver has a rating at all (one without reviews has none: "暂无评分"). */
+export function hasRating(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && Number.isFinite(Number(v))
+}
+
 export function starValue(v: unknown, max = 5): number {
   if (!present(v)) return 0
   const n = Number(v)

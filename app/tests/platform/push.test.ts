@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { push, resetPushForTests, type PushEventIn } from '@/platform/push'
+import { secureStorage } from '@/platform/secureStorage'
 
 class FakeEventSource {
   static CONNECTING = 0
@@ -28,10 +29,12 @@ beforeEach(() => {
   FakeEventSource.instances = []
   vi.stubGlobal('EventSource', FakeEventSource)
   sessionStorage.clear()
+  secureStorage.write('tok-1')
   vi.useFakeTimers()
 })
 afterEach(() => {
   resetPushForTests()
+  secureStorage.clear()
   vi.useRealTimers()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
@@ -45,7 +48,7 @@ describe('push in the browser', () => {
     expect(FakeEventSource.instances).toHaveLength(1)
     const cid = await push.getClientId()
     expect(cid).toMatch(/^[0-9a-f]{32}$/)
-    expect(latest().url).toBe(`/realtime/push?cid=${cid}`)
+    expect(latest().url).toBe(`/realtime/push?cid=${cid}&token=tok-1`)
 
     latest().message(JSON.stringify({ messageTitle: '订单提醒', messageContent: '护工已接单', msgType: 1 }))
     latest().message('not json')
@@ -55,6 +58,27 @@ describe('push in the browser', () => {
     ])
     // Messages are handled by the listener, not shown a second time by the service.
     expect(banners()).toHaveLength(0)
+  })
+
+  it('opens no stream without a login, opens it at the login and again under the next login', async () => {
+    secureStorage.clear()
+    push.setAutoNotification(true)
+    push.onReceive(() => undefined)
+    expect(FakeEventSource.instances).toHaveLength(0)
+
+    secureStorage.write('tok-a')
+    const cid = await push.getClientId()
+    expect(FakeEventSource.instances.map((e) => e.url)).toEqual([`/realtime/push?cid=${cid}&token=tok-a`])
+
+    // the same login asks again: the open stream stays
+    await push.getClientId()
+    expect(FakeEventSource.instances).toHaveLength(1)
+
+    secureStorage.write('tok-b')
+    await push.getClientId()
+    expect(FakeEventSource.instances).toHaveLength(2)
+    expect(FakeEventSource.instances[0].readyState).toBe(FakeEventSource.CLOSED)
+    expect(latest().url).toBe(`/realtime/push?cid=${cid}&token=tok-b`)
   })
 
   it('keeps the client id for the browser session', async () => {

@@ -26,47 +26,84 @@ afterEach(() => {
 })
 
 describe('wechat.signIn in the browser', () => {
-  it('shows a sheet marked as simulated and resolves the openId the server gives for the chosen account', async () => {
-    fetchMock.mockReturnValue(reply({ code: 200, data: { openId: 'oid-A' } }))
+  const asked = () => reply({ code: 200, data: { ticket: 'ticket-1' } })
+  const granted = (openId: string) => reply({ code: 200, data: { openId, code: `code-of-${openId}` } })
+
+  it('asks the user to allow the sign-in, and only then resolves the openId with its one-time code', async () => {
+    fetchMock.mockReturnValueOnce(asked()).mockReturnValueOnce(granted('oid-A'))
     const result = wechat.signIn()
     await opened()
     expect(sheet()?.textContent).toContain('微信登录')
     expect(sheet()?.querySelector('.tv-wx__sim')?.textContent).toBe('模拟')
     document.querySelector<HTMLButtonElement>('[data-account="微信用户·家属A"]')!.click()
-    expect(await result).toEqual({ openId: 'oid-A' })
-    const [url, init] = fetchMock.mock.calls[0]
-    expect(url).toBe('/sim/wechat/authorize')
-    expect(init.method).toBe('POST')
-    expect(JSON.parse(init.body)).toEqual({ account: '微信用户·家属A' })
+    await flush()
+    await flush()
+    // choosing the account issues nothing yet: the sheet asks first
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(sheet()?.textContent).toContain('将获得你的公开信息')
+    buttonByText('允许')!.click()
+    expect(await result).toEqual({ openId: 'oid-A', code: 'code-of-oid-A' })
+    const [[url1, init1], [url2, init2]] = fetchMock.mock.calls
+    expect([url1, init1.method, JSON.parse(init1.body)]).toEqual(['/sim/wechat/authorize', 'POST', { account: '微信用户·家属A' }])
+    expect([url2, JSON.parse(init2.body)]).toEqual(['/sim/wechat/confirm', { ticket: 'ticket-1' }])
     expect(sheet()).toBeNull()
   })
 
   it('signs in with a name typed in', async () => {
-    fetchMock.mockReturnValue(reply({ code: 200, data: { openId: 'oid-x' } }))
+    fetchMock.mockReturnValueOnce(asked()).mockReturnValueOnce(granted('oid-x'))
     const result = wechat.signIn()
     await opened()
     document.querySelector<HTMLInputElement>('.tv-wx__input')!.value = '  王女士 '
     buttonByText('登录')!.click()
-    expect(await result).toEqual({ openId: 'oid-x' })
+    await flush()
+    await flush()
+    buttonByText('允许')!.click()
+    expect(await result).toEqual({ openId: 'oid-x', code: 'code-of-oid-x' })
     expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ account: '王女士' })
   })
 
-  it.each([
-    ['the cancel button', () => buttonByText('取消')!.click()],
-    ['a tap on the mask', () => document.querySelector<HTMLElement>('.tv-wx-mask')!.click()],
-  ])('resolves null on %s without asking the server', async (_label, act) => {
+  it('refuses a name longer than 32 characters, counting an emoji as one', async () => {
+    fetchMock.mockReturnValueOnce(asked()).mockReturnValueOnce(granted('oid-e'))
     const result = wechat.signIn()
     await opened()
-    act()
-    expect(await result).toBeNull()
+    const input = document.querySelector<HTMLInputElement>('.tv-wx__input')!
+    input.value = '😀'.repeat(33)
+    buttonByText('登录')!.click()
+    expect(sheet()?.querySelector('.tv-wx__err')?.textContent).toBe('微信昵称不能超过32个字')
     expect(fetchMock).not.toHaveBeenCalled()
+    input.value = '😀'.repeat(32)
+    buttonByText('登录')!.click()
+    await flush()
+    await flush()
+    buttonByText('允许')!.click()
+    expect(await result).toEqual({ openId: 'oid-e', code: 'code-of-oid-e' })
+  })
+
+  it.each([
+    ['the cancel button', async () => buttonByText('取消')!.click(), 0],
+    ['a tap on the mask', async () => document.querySelector<HTMLElement>('.tv-wx-mask')!.click(), 0],
+    ['"拒绝" on the consent step', async () => {
+      document.querySelector<HTMLButtonElement>('[data-account="微信用户·家属C"]')!.click()
+      await flush()
+      await flush()
+      buttonByText('拒绝')!.click()
+    }, 1],
+  ])('resolves null on %s and gets no code', async (_label, act, calls) => {
+    fetchMock.mockReturnValue(asked())
+    const result = wechat.signIn()
+    await opened()
+    await act()
+    expect(await result).toBeNull()
+    expect(fetchMock).toHaveBeenCalledTimes(calls)
+    expect(fetchMock.mock.calls.some(([url]) => url === '/sim/wechat/confirm')).toBe(false)
     expect(sheet()).toBeNull()
   })
 
   it('keeps the sheet open with a message when the server refuses, and a retry can succeed', async () => {
     fetchMock
       .mockReturnValueOnce(reply({ code: 500, msg: '授权服务不可用' }))
-      .mockReturnValueOnce(reply({ code: 200, data: { openId: 'oid-B' } }))
+      .mockReturnValueOnce(asked())
+      .mockReturnValueOnce(granted('oid-B'))
     const result = wechat.signIn()
     await opened()
     const row = document.querySelector<HTMLButtonElement>('[data-account="微信用户·家属B"]')!
@@ -75,7 +112,10 @@ describe('wechat.signIn in the browser', () => {
     await flush()
     expect(sheet()?.querySelector('.tv-wx__err')?.textContent).toBe('授权服务不可用')
     row.click()
-    expect(await result).toEqual({ openId: 'oid-B' })
+    await flush()
+    await flush()
+    buttonByText('允许')!.click()
+    expect(await result).toEqual({ openId: 'oid-B', code: 'code-of-oid-B' })
   })
 })
 
@@ -123,11 +163,12 @@ describe('wechat.pay in the browser', () => {
     expect(await result).toBe('fail')
   })
 
-  it('reports cancel and charges nothing when the user backs out', async () => {
+  it('reports cancel and only tells the server to close the payment when the user backs out', async () => {
+    fetchMock.mockReturnValue(reply({ code: 200 }))
     const result = wechat.pay(params)
     await opened()
     buttonByText('取消')!.click()
     expect(await result).toBe('cancel')
-    expect(fetchMock).not.toHaveBeenCalled()
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['/sim/wechat/cancel'])
   })
 })

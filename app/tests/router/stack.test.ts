@@ -347,3 +347,29 @@ describe('before the first page', () => {
     expect(paths(early)).toEqual([HOME])
   })
 })
+
+describe('a second tap on the same link', () => {
+  it.each([
+    ['at once', 0, [HOME, A]],
+    ['just inside the guard', 499, [HOME, A]],
+    ['once the guard has passed', 500, [HOME, A, A]],
+  ])('opens the page once when tapped again %s', async (_label, laterMs, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    expect(await go(A, { id: '1' })).toBe(true)
+    vi.setSystemTime(Date.now() + laterMs)
+    expect(await go(A, { id: '1' })).toBe(laterMs >= 500)
+    expect(paths(stack)).toEqual(expected)
+  })
+
+  it('still opens the same page with other parameters, and a page reached by back again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await go(A, { id: '1' })
+    await go(A, { id: '2' })
+    expect(paths(stack)).toEqual([HOME, A, A])
+    stack.back()
+    await flushPromises()
+    // the top is now an older page: opening the page above it again is a new tap
+    expect(await go(A, { id: '2' })).toBe(true)
+    expect(paths(stack)).toEqual([HOME, A, A])
+  })
+})

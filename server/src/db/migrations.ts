@@ -13,7 +13,57 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   { version: 1, up: () => {} }, // the first schema
+  { version: 2, up: constrainPaymentsAndRefunds },
 ]
+
+/** Status CHECKs on payments and refunds, the payment service's id, one open refund per order. */
+function constrainPaymentsAndRefunds(db: Database): void {
+  db.exec(`
+    UPDATE payments SET status = 'failed' WHERE status NOT IN ('pending', 'paid', 'cancelled', 'failed');
+    CREATE TABLE payments_next (
+      id            INTEGER PRIMARY KEY,
+      userId        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      payType       TEXT NOT NULL,
+      refId         INTEGER NOT NULL,
+      payMethod     TEXT NOT NULL DEFAULT '2',
+      amountFen     INTEGER NOT NULL,
+      outTradeNo    TEXT NOT NULL UNIQUE,
+      prepayId      TEXT NOT NULL UNIQUE,
+      status        TEXT NOT NULL DEFAULT 'pending'
+                    CHECK (status IN ('pending', 'paid', 'cancelled', 'failed')),
+      transactionId TEXT UNIQUE,
+      createTime    TEXT NOT NULL,
+      paidTime      TEXT
+    );
+    INSERT INTO payments_next (id, userId, payType, refId, payMethod, amountFen, outTradeNo, prepayId, status, createTime, paidTime)
+      SELECT id, userId, payType, refId, payMethod, amountFen, outTradeNo, prepayId, status, createTime, paidTime FROM payments;
+    DROP TABLE payments;
+    ALTER TABLE payments_next RENAME TO payments;
+    CREATE INDEX IF NOT EXISTS payments_ref ON payments(payType, refId);
+
+    UPDATE refunds SET status = '30' WHERE status NOT IN ('10', '20', '30');
+    -- of several open applications of an order only the latest stays open
+    UPDATE refunds SET status = '30', operatorRemark = coalesce(operatorRemark, '重复的申请')
+     WHERE status = '10' AND id NOT IN (SELECT max(id) FROM refunds WHERE status = '10' GROUP BY orderId);
+    CREATE TABLE refunds_next (
+      id                      INTEGER PRIMARY KEY,
+      orderId                 INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      userId                  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      refundReasonWapExplain  TEXT NOT NULL DEFAULT '',
+      refundReasonWapPics     TEXT NOT NULL DEFAULT '',
+      amountFen               INTEGER NOT NULL DEFAULT 0,
+      status                  TEXT NOT NULL DEFAULT '10' CHECK (status IN ('10', '20', '30')),
+      operatorRemark          TEXT,
+      createTime              TEXT NOT NULL,
+      settledTime             TEXT
+    );
+    INSERT INTO refunds_next SELECT id, orderId, userId, refundReasonWapExplain, refundReasonWapPics, amountFen, status,
+      operatorRemark, createTime, settledTime FROM refunds;
+    DROP TABLE refunds;
+    ALTER TABLE refunds_next RENAME TO refunds;
+    CREATE INDEX IF NOT EXISTS refunds_order ON refunds(orderId);
+  `)
+}
 
 export const latestVersion = migrations.reduce((v, m) => Math.max(v, m.version), 0)
 

@@ -24,7 +24,7 @@ CREATE TABLE IF NOT EXISTS users (
   idCardBackImg   TEXT,
   wxOpenId        TEXT UNIQUE,
   vipEndDate      TEXT,                                -- member while this lies in the future
-  integral        REAL NOT NULL DEFAULT 0,             -- points balance
+  integral        REAL NOT NULL DEFAULT 0,             -- not read: the balance is the sum of integral_entries
   balanceFen      INTEGER NOT NULL DEFAULT 0,          -- kept in step with wallet_entries
   invitationCode  TEXT UNIQUE,                         -- the user's own code
   invitedBy       INTEGER REFERENCES users(id) ON DELETE SET NULL,
@@ -59,6 +59,21 @@ CREATE TABLE IF NOT EXISTS push_clients (
   updateTime  TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_clients_user ON push_clients(userId);
+
+-- the session that registered a device from the app; when it ends the device gets no pushes
+CREATE TABLE IF NOT EXISTS push_sessions (
+  cid         TEXT PRIMARY KEY REFERENCES push_clients(cid) ON DELETE CASCADE,
+  sessionId   INTEGER REFERENCES sessions(id) ON DELETE SET NULL
+);
+
+-- stored pictures, for the per-user upload limits
+CREATE TABLE IF NOT EXISTS uploads (
+  name        TEXT PRIMARY KEY,
+  userId      INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  bytes       INTEGER NOT NULL,
+  createdAt   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(userId, createdAt);
 
 CREATE TABLE IF NOT EXISTS push_messages (
   id              INTEGER PRIMARY KEY,
@@ -321,11 +336,31 @@ CREATE TABLE IF NOT EXISTS payments (
   amountFen     INTEGER NOT NULL,
   outTradeNo    TEXT NOT NULL UNIQUE,
   prepayId      TEXT NOT NULL UNIQUE,
-  status        TEXT NOT NULL DEFAULT 'pending',       -- pending, paid, cancelled, failed
+  status        TEXT NOT NULL DEFAULT 'pending'
+                CHECK (status IN ('pending', 'paid', 'cancelled', 'failed')),
+  transactionId TEXT UNIQUE,                           -- the payment service's id, from its notification
   createTime    TEXT NOT NULL,
   paidTime      TEXT
 );
 CREATE INDEX IF NOT EXISTS payments_ref ON payments(payType, refId);
+
+-- Money paid in and refunded: + payment, - refund, one row each, written with the change.
+CREATE TABLE IF NOT EXISTS ledger_entries (
+  id          INTEGER PRIMARY KEY,
+  userId      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  payType     TEXT NOT NULL,
+  refId       INTEGER NOT NULL,
+  kind        TEXT NOT NULL CHECK (kind IN ('payment', 'refund')),
+  amountFen   INTEGER NOT NULL,
+  paymentId   INTEGER REFERENCES payments(id),
+  refundId    INTEGER REFERENCES refunds(id),
+  createTime  TEXT NOT NULL,
+  CHECK ((kind = 'payment' AND amountFen > 0) OR (kind = 'refund' AND amountFen < 0))
+);
+CREATE INDEX IF NOT EXISTS ledger_entries_user ON ledger_entries(userId);
+CREATE INDEX IF NOT EXISTS ledger_entries_ref ON ledger_entries(payType, refId);
+CREATE UNIQUE INDEX IF NOT EXISTS ledger_entries_payment ON ledger_entries(paymentId) WHERE kind = 'payment';
+CREATE UNIQUE INDEX IF NOT EXISTS ledger_entries_refund ON ledger_entries(refundId) WHERE kind = 'refund';
 
 CREATE TABLE IF NOT EXISTS refunds (
   id                      INTEGER PRIMARY KEY,
@@ -334,12 +369,15 @@ CREATE TABLE IF NOT EXISTS refunds (
   refundReasonWapExplain  TEXT NOT NULL DEFAULT '',
   refundReasonWapPics     TEXT NOT NULL DEFAULT '',    -- uploaded file names, comma-separated
   amountFen               INTEGER NOT NULL DEFAULT 0,
-  status                  TEXT NOT NULL DEFAULT '10',  -- "10" applied, "20" refunded, "30" refused
+  status                  TEXT NOT NULL DEFAULT '10'   -- "10" applied, "20" refunded, "30" refused
+                          CHECK (status IN ('10', '20', '30')),
   operatorRemark          TEXT,
   createTime              TEXT NOT NULL,
   settledTime             TEXT
 );
 CREATE INDEX IF NOT EXISTS refunds_order ON refunds(orderId);
+-- one open application per order
+CREATE UNIQUE INDEX IF NOT EXISTS refunds_one_open ON refunds(orderId) WHERE status = '10';
 
 CREATE TABLE IF NOT EXISTS cameras (
   id            INTEGER PRIMARY KEY,
@@ -487,6 +525,8 @@ CREATE TABLE IF NOT EXISTS rebates (
   rebateTime      TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS rebates_user ON rebates(userId);
+-- one rebate per order
+CREATE UNIQUE INDEX IF NOT EXISTS rebates_order ON rebates(orderId);
 
 -- Wallet --------------------------------------------------------------------------------------
 

@@ -1,11 +1,17 @@
 import { fakerZH_CN, type Faker } from '@faker-js/faker'
 import { areaList } from '@vant/area-data'
 import { hashPasswordSync } from '../auth.js'
-import { addDays, dateText, dateTimeText } from '../time.js'
+import { randomBytes } from 'node:crypto'
+import { addDays, dateText, dateTimeText, parseDateText } from '../time.js'
+import {
+  CARE_PAY_TYPE, MEMBERSHIP_PAY_TYPE, acceptOrder, appendWalletEntry, applyRefund, bindCamera, cancelOrder, confirmSheetPayment, createOrderFromBooking,
+  createOrderFromResponse, finishOrder, openRefundOf, preparePayment, settleRefund,
+} from '../domain/index.js'
 import type { DB } from './index.js'
 import * as T from './seedTexts.js'
 import { seedReminderFamily } from './seed/homeReminders.js'
 import { seedReviewableOrders } from './seed/discovery.js'
+import { RATE_SCORE } from '../routes/reviews.js'
 
 export const DEMO = { phone: '13800000000', password: 'tavory123', nickName: '王家属', invitationCode: 'TAV8K2' } as const
 export const SEED = 20240601
@@ -119,10 +125,43 @@ export function addReview(db: DB, fields: Row & { userId: number; refId: number;
 
 /** Moves money in or out of a wallet with its ledger row, in the caller's transaction. */
 export function walletEntry(db: DB, userId: number, amountFen: number, kind: string, refId: number | null, createTime: string): void {
-  const { balanceFen } = db.prepare('SELECT balanceFen FROM users WHERE id = ?').get(userId) as { balanceFen: number }
-  const after = balanceFen + amountFen
-  db.prepare('UPDATE users SET balanceFen = ? WHERE id = ?').run(after, userId)
-  insertRow(db, 'wallet_entries', { userId, amountFen, balanceAfterFen: after, kind, refId, createTime })
+  appendWalletEntry(db, { userId, amountFen, kind, refId }, parseDateText(createTime))
+}
+
+export type SampleStep =
+  | readonly ['book' | 'respond' | 'accept' | 'pay' | 'finish' | 'refund' | 'approveRefund', Date]
+  | readonly ['cancel', Date, { reason: string; remark?: string }]
+
+// Sample payments are signed and verified like real ones; the key only has to agree with itself.
+const samplePayKey = randomBytes(24).toString('base64url')
+
+/** Pays a care or membership order as the payment sheet and the payment notification would. */
+export function samplePayment(db: DB, p: { userId: number; payType: string; refId: number }, at: Date): void {
+  const params = preparePayment(db, samplePayKey, { ...p, payMethod: '2' }, at)
+  confirmSheetPayment(db, samplePayKey, params, at)
+}
+
+/** An order for a published demand, moved through the order rules step by step at the given times. */
+export function sampleOrder(db: DB, o: { userId: number; carerId: number; demandId: number; steps: readonly SampleStep[] }): number {
+  let orderId = 0
+  for (const step of o.steps) {
+    const at = step[1]
+    switch (step[0]) {
+      case 'book': orderId = createOrderFromBooking(db, { userId: o.userId, demandId: o.demandId, carerId: o.carerId }, at); break
+      case 'respond': orderId = createOrderFromResponse(db, { demandId: o.demandId, carerId: o.carerId }, at); break
+      case 'accept': acceptOrder(db, { orderId, actor: 'caregiver', carerId: o.carerId }, at); break
+      case 'pay': samplePayment(db, { userId: o.userId, payType: CARE_PAY_TYPE, refId: orderId }, at); break
+      case 'finish': finishOrder(db, { orderId, actor: 'caregiver', carerId: o.carerId }, at); break
+      case 'cancel': cancelOrder(db, { orderId, actor: 'family', userId: o.userId, reason: step[2].reason, remark: step[2].remark }, at); break
+      case 'refund': applyRefund(db, { orderId, userId: o.userId, explain: '其他原因,', pics: [] }, at); break
+      case 'approveRefund': {
+        const refund = openRefundOf(db, orderId)
+        if (refund) settleRefund(db, { refundId: refund.id, approve: true }, at)
+        break
+      }
+    }
+  }
+  return orderId
 }
 
 // --- reference data ----------------------------------------------------------------------------
@@ -160,6 +199,27 @@ function areaName(db: DB, districtId: string): string {
        LEFT JOIN areas c ON c.id = d.parentId LEFT JOIN areas p ON p.id = c.parentId WHERE d.id = ?`,
   ).get(districtId) as { p: string | null; c: string | null; d: string } | undefined
   return row ? [row.p, row.c, row.d].filter(Boolean).join('') : ''
+}
+
+/**
+ * Every caregiver's stars (0..5 in halves, in both rating fields) are the average of its reviews,
+ * as a new review keeps them; a caregiver without reviews has no rating.
+ */
+export function rateCarersFromReviews(db: DB): void {
+  db.prepare(
+    `UPDATE carers SET grade = (SELECT round(avg(r.grade) * 10.0 / ?) / 2.0 FROM reviews r WHERE r.refId = carers.mobileUserId AND r.type = '20')`,
+  ).run(RATE_SCORE)
+  db.exec('UPDATE carers SET score = grade')
+}
+
+/** A title for each publication time, in order: seasonal titles only in their months, each once. */
+export function noticeTitlesFor(times: readonly Date[]): Array<{ title: string; time: Date }> {
+  const fits = (title: string, d: Date) => !T.NOTICE_SEASONS[title] || T.NOTICE_SEASONS[title].includes(d.getMonth() + 1)
+  const left = [...T.NOTICE_TITLES, ...T.NOTICE_SPARE_TITLES]
+  return times.flatMap((time) => {
+    const k = left.findIndex((t) => fits(t, time))
+    return k < 0 ? [] : [{ title: left.splice(k, 1)[0], time }]
+  })
 }
 
 // --- the sample world --------------------------------------------------------------------------
@@ -200,7 +260,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       const street = pick(T.STREETS[d.id])
       return addNursingHome(db, {
         name: `杭州${d.name}${base}`,
-        surfacePic: `/files/homes/home-${String((i % 8) + 1).padStart(2, '0')}.svg`,
+        surfacePic: `/files/homes/home-${String(i + 1).padStart(2, '0')}.svg`,
         grade: Math.round((7 + ((i * 7) % 27) / 10) * 10) / 10,
         bedNum: 60 + ((i * 41) % 420),
         address: `浙江省杭州市${d.name}${street}${f.number.int({ min: 8, max: 688 })}号`,
@@ -213,7 +273,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
         telPhone: `0571-8${f.string.numeric(7)}`,
         tagNames: pick(T.HOME_FACILITIES),
         remark: pick(T.HOME_POLICIES),
-        presentation: `<p><img src="/files/homes/home-${String(((i + 3) % 8) + 1).padStart(2, '0')}.svg" alt="院区环境"></p>
+        presentation: `<p><img src="/files/homes/home-${String(((i + 5) % T.HOME_NAMES.length) + 1).padStart(2, '0')}.svg" alt="院区环境"></p>
 <p>${base}位于杭州市${d.name}，交通便利，周边配套齐全，是一家集生活照料、康复护理、医疗保健于一体的养老机构。</p>
 <ul><li>床位 ${60 + ((i * 41) % 420)} 张，单人间、双人间可选</li><li>${pick(T.HOME_FACILITIES)}</li><li>24 小时护理员值守</li></ul>
 <p>${pick(T.HOME_POLICIES)}</p>`,
@@ -227,20 +287,16 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const resting = new Set([5, 13, 22, 30])
     const inCareUntil = new Map([[2, 2], [7, 12], [11, 5], [18, 20], [25, 9], [33, 30]])
     const inCareOpen = new Set([9, 27])
-    const noNightPrice = new Set([14, 29, 34])
-    const noScore = new Set([16, 23, 31, 35])
     const carerIds: number[] = []
     const carerUserIds: number[] = []
-    const carerMale = (i: number) => i % 4 === 3 && i < 26 || i === 28
-    let femaleAvatar = 0
-    let maleAvatar = 0
-    for (let i = 0; i < 36; i++) {
-      const male = carerMale(i)
+    // preferred interview hours: a window that ends after it starts
+    const interviewWindows = [['12:00', '14:00'], ['13:00', '15:00'], ['19:00', '21:00'], ['9:00', '11:00'], ['18:30', '20:30']] as const
+    for (let i = 0; i < T.CARER_COUNT; i++) {
+      const male = T.carerIsMale(i)
       const name = f.person.lastName() + f.person.firstName(male ? 'male' : 'female')
       const d = T.DISTRICTS[(i * 3) % T.DISTRICTS.length]
-      const avatar = male
-        ? `/files/avatars/carer-m-${String((maleAvatar++ % 6) + 1).padStart(2, '0')}.svg`
-        : `/files/avatars/carer-f-${String((femaleAvatar++ % 12) + 1).padStart(2, '0')}.svg`
+      // each caregiver has a portrait of its own
+      const avatar = `/files/avatars/carer-${String(i + 1).padStart(2, '0')}.svg`
       const age = f.number.int({ min: 36, max: 61 })
       const birthday = dateText(new Date(now.getFullYear() - age, f.number.int({ min: 0, max: 11 }), f.number.int({ min: 1, max: 28 })))
       const years = f.number.int({ min: 2, max: Math.min(22, age - 25) })
@@ -258,9 +314,10 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
         ccDiqu: `杭州·${d.name}`,
         experience: years,
         dayPriceFen: fen(night - 40),
-        nightPriceFen: noNightPrice.has(i) ? null : fen(night),
-        grade: 3.5 + f.number.int({ min: 0, max: 3 }) * 0.5,
-        score: noScore.has(i) ? null : 3.5 + f.number.int({ min: 0, max: 3 }) * 0.5,
+        nightPriceFen: fen(night),
+        // the rating comes from the reviews, once they are written (none yet: no rating)
+        grade: null,
+        score: null,
         isShow: resting.has(i) ? 2 : 1,
         conductStatus: until !== undefined || inCareOpen.has(i) ? '1' : '0',
         conductEndDate: until !== undefined ? dateText(addDays(now, until)) : null,
@@ -272,8 +329,8 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
         areaId: d.id,
         serviceStartTime: liveIn ? '0:00' : '8:00',
         serviceEndTime: liveIn ? '24:00' : pick(['18:00', '20:00', '22:00']),
-        convenientTimeStart: pick(['12:00', '13:00', '19:00']),
-        convenientTimeEnd: pick(['14:00', '15:00', '21:00']),
+        convenientTimeStart: interviewWindows[i % interviewWindows.length][0],
+        convenientTimeEnd: interviewWindows[i % interviewWindows.length][1],
         healthStatus: 1,
         oldPeopleId: home,
         certificateImg: `/files/certs/qualification-${(i % 3) + 1}.svg`,
@@ -329,7 +386,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
         invitationCode: `TV${String(k + 10).padStart(2, '0')}${pick(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'])}${k}`,
         invitedBy: k < 2 ? demoUserId : null,
         writeCode: k < 2 ? DEMO.invitationCode : null,
-        vipEndDate: k === 0 ? dateTimeText(at(200)) : null,
+        // the first one's membership comes from its paid membership order below
         createTime: dateTimeText(at(-80 + k)),
       })
     })
@@ -338,31 +395,26 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const reviewsFor = (i: number) => (i === 0 ? 5 : i === 1 ? 3 : i === 4 ? 0 : f.number.int({ min: 0, max: 2 }))
     carerIds.forEach((carerId, i) => {
       const n = reviewsFor(i)
-      const grades: number[] = []
       for (let r = 0; r < n; r++) {
         const reviewer = families[(i + r) % families.length]
         const endDay = -10 - r * 17 - (i % 9)
         const start = dateText(at(endDay - 14))
         const end = dateText(at(endDay))
         const priceFen = fen(220 + ((i + r) % 6) * 20)
-        const orderId = addOrder(db, reviewer, carerId, {
-          status: 6, priceFen, serviceStartDate: start, serviceEndDate: end, serviceStartTime: '08:00', serviceEndTime: '20:00',
-          serviceAreaId: T.DISTRICTS[i % 8].id, serviceAreaName: areaName(db, T.DISTRICTS[i % 8].id),
-          createTime: dateTimeText(at(endDay - 16, 9, 30)), acceptTime: dateTimeText(at(endDay - 16, 11)),
-          payTime: dateTimeText(at(endDay - 16, 12)), finishTime: dateTimeText(at(endDay, 20)),
+        const demandId = addDemand(db, reviewer, {
+          status: 1, priceFen, serviceStartTimeQuantum: start, serviceEndTimeQuantum: end, serviceStartTime: '08:00', serviceEndTime: '20:00',
+          serviceAreaId: T.DISTRICTS[i % 8].id, serviceAreaName: areaName(db, T.DISTRICTS[i % 8].id), createTime: dateTimeText(at(endDay - 17, 20)),
+        })
+        const orderId = sampleOrder(db, {
+          userId: reviewer, carerId, demandId,
+          steps: [['respond', at(endDay - 16, 11)], ['pay', at(endDay - 16, 12)], ['finish', at(endDay, 20)]],
         })
         const grade = 6 + f.number.int({ min: 0, max: 4 })
-        grades.push(grade)
         addReview(db, {
           orderId, userId: reviewer, refId: carerUserIds[i], grade,
           content: T.REVIEW_TEXTS[(i * 3 + r) % T.REVIEW_TEXTS.length],
           createTime: dateTimeText(at(endDay + 1, 19, 12 + r)),
         }, f.helpers.arrayElements(tagIds, { min: 0, max: 3 }))
-      }
-      // the caregiver's stars follow the reviews (grades are out of 10)
-      if (grades.length) {
-        const stars = Math.round((grades.reduce((a, b) => a + b, 0) / grades.length / 2) * 2) / 2
-        db.prepare('UPDATE carers SET grade = ? WHERE id = ?').run(stars, carerId)
       }
     })
 
@@ -378,12 +430,13 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       createTime: dateTimeText(at(-58)),
     })
     const answerRows = db.prepare(
-      `SELECT q.id AS questionId, a.id AS answerId, a.sort FROM survey_questions q
+      `SELECT q.id AS questionId, a.id AS answerId, a.sort, c.sort AS categorySort FROM survey_questions q
          JOIN survey_categories c ON c.id = q.categoryId JOIN survey_answers a ON a.questionId = q.id
         ORDER BY c.sort, q.sort, a.sort`,
-    ).all() as Array<{ questionId: number; answerId: number; sort: number }>
+    ).all() as Array<{ questionId: number; answerId: number; sort: number; categorySort: number }>
     const chosen = new Map<number, number>()
-    for (const a of answerRows) if (a.sort === (a.questionId % 2)) chosen.set(a.questionId, a.answerId)
+    // after her stroke she needs some help with every daily activity (hence "无自理能力")
+    for (const a of answerRows) if (a.sort === (a.categorySort === 0 ? 1 : a.questionId % 2)) chosen.set(a.questionId, a.answerId)
     for (const a of answerRows) if (!chosen.has(a.questionId)) chosen.set(a.questionId, a.answerId)
     for (const [questionId, answerId] of chosen) insertRow(db, 'becare_answers', { becareId: mother, questionId, answerId })
 
@@ -397,56 +450,44 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       serviceStartTimeQuantum: dateText(at(startIn)), serviceEndTimeQuantum: dateText(at(startIn + days)),
     })
     addDemand(db, demoUserId, { ...demandBase, ...period(10, 14), status: 0, becareId: father, priceFen: fen(260), remark: '老人爱干净，希望护工能每天帮忙擦身。', createTime: dateTimeText(at(-1, 20, 16)) })
+    // Sample orders go through the same order and payment rules as real ones: each starts from a
+    // published demand and is moved step by step at the times given.
     const published = addDemand(db, demoUserId, { ...demandBase, ...period(3, 20), status: 1, becareId: mother, priceFen: fen(300), isNeedVideo: '1', isNeedVideoMonitor: '1', remark: '需要会做饭，老人口味偏清淡。', createTime: dateTimeText(at(-2, 9, 40)) })
-    const responded = addDemand(db, demoUserId, { ...demandBase, ...period(5, 30), status: 2, becareId: mother, priceFen: fen(280), createTime: dateTimeText(at(-3, 15, 5)) })
-    addDemand(db, demoUserId, { ...demandBase, ...period(-20, 7), status: 3, becareId: father, priceFen: fen(240), createTime: dateTimeText(at(-25, 11)) })
-    const ended = addDemand(db, demoUserId, { ...demandBase, ...period(-40, 14), status: 4, becareId: mother, priceFen: fen(260), createTime: dateTimeText(at(-45, 10)) })
-    const runningDemand = addDemand(db, demoUserId, { ...demandBase, ...period(-12, 14), status: 2, becareId: mother, priceFen: fen(300), isNeedVideoMonitor: '1', createTime: dateTimeText(at(-14, 10)) })
-
-    const orderFrom = (demandId: number) => {
-      const d = db.prepare('SELECT * FROM demands WHERE id = ?').get(demandId) as Record<string, string | number | null>
-      return {
-        demandId, becareId: d.becareId, priceFen: d.priceFen, serviceMoneyFen: d.serviceMoneyFen,
-        serviceAreaId: d.serviceAreaId, serviceAreaName: d.serviceAreaName,
-        serviceStartDate: d.serviceStartTimeQuantum, serviceEndDate: d.serviceEndTimeQuantum,
-        serviceStartTime: d.serviceStartTime, serviceEndTime: d.serviceEndTime,
-        isNeedVideo: d.isNeedVideo, isNeedVideoMonitor: d.isNeedVideoMonitor, remark: d.remark, customerStatus: d.customerStatus,
-      } as Row
-    }
-    const payFor = (orderId: number, userId: number, paidAt: Date) => {
-      const { totalPricesFen } = db.prepare('SELECT totalPricesFen FROM orders WHERE id = ?').get(orderId) as { totalPricesFen: number }
-      const stamp = dateTimeText(paidAt).replace(/\D/g, '')
-      insertRow(db, 'payments', {
-        userId, payType: '10', refId: orderId, payMethod: '2', amountFen: totalPricesFen,
-        outTradeNo: `PAY${stamp}${orderId}`, prepayId: `wx${stamp}${String(orderId).padStart(6, '0')}`,
-        status: 'paid', createTime: dateTimeText(paidAt), paidTime: dateTimeText(paidAt),
-      })
-    }
-
-    addOrder(db, demoUserId, carerIds[4], { ...orderFrom(published), status: 0, createTime: dateTimeText(new Date(now.getTime() - 2 * 3600_000)) })
-    const toPay = addOrder(db, demoUserId, carerIds[6], { ...orderFrom(responded), status: 1, createTime: dateTimeText(at(-2, 16)), acceptTime: dateTimeText(at(-1, 9, 20)) })
-    db.prepare('UPDATE demands SET orderId = ? WHERE id = ?').run(toPay, responded)
-    insertRow(db, 'demand_responses', { demandId: responded, carerId: carerIds[6], orderId: toPay, createTime: dateTimeText(at(-1, 9, 20)) })
-
-    const running = addOrder(db, demoUserId, carerIds[2], { ...orderFrom(runningDemand), status: 2, createTime: dateTimeText(at(-13, 10)), acceptTime: dateTimeText(at(-13, 14)), payTime: dateTimeText(at(-13, 15)) })
-    db.prepare('UPDATE demands SET orderId = ? WHERE id = ?').run(running, runningDemand)
-    insertRow(db, 'demand_responses', { demandId: runningDemand, carerId: carerIds[2], orderId: running, createTime: dateTimeText(at(-13, 14)) })
-    payFor(running, demoUserId, at(-13, 15))
-    insertRow(db, 'cameras', { orderId: running, name: '客厅摄像头', videoUrl: '/files/camera/live.m3u8', accessToken: `at.${f.string.alphanumeric(32)}`, createTime: dateTimeText(at(-12, 9)) })
-
-    const done = addOrder(db, demoUserId, carerIds[8], { ...orderFrom(ended), status: 6, createTime: dateTimeText(at(-44, 10)), acceptTime: dateTimeText(at(-44, 13)), payTime: dateTimeText(at(-44, 14)), finishTime: dateTimeText(at(-26, 20)) })
-    payFor(done, demoUserId, at(-44, 14))
-    const reviewed = addOrder(db, demoUserId, carerIds[10], {
-      status: 6, becareId: father, priceFen: fen(240), serviceAreaId: area.id, serviceAreaName: areaName(db, area.id),
-      serviceStartDate: dateText(at(-75)), serviceEndDate: dateText(at(-61)), serviceStartTime: '08:00', serviceEndTime: '18:00',
-      createTime: dateTimeText(at(-77, 10)), acceptTime: dateTimeText(at(-77, 12)), payTime: dateTimeText(at(-77, 13)), finishTime: dateTimeText(at(-61, 18)),
+    const responded = addDemand(db, demoUserId, { ...demandBase, ...period(5, 30), status: 1, becareId: mother, priceFen: fen(280), createTime: dateTimeText(at(-3, 15, 5)) })
+    const withdrawn = addDemand(db, demoUserId, { ...demandBase, ...period(-20, 7), status: 1, becareId: father, priceFen: fen(220), createTime: dateTimeText(at(-33, 9)) })
+    const ended = addDemand(db, demoUserId, { ...demandBase, ...period(-40, 14), status: 1, becareId: mother, priceFen: fen(260), createTime: dateTimeText(at(-45, 10)) })
+    const runningDemand = addDemand(db, demoUserId, { ...demandBase, ...period(-12, 14), status: 1, becareId: mother, priceFen: fen(300), isNeedVideoMonitor: '1', createTime: dateTimeText(at(-14, 10)) })
+    const reviewedDemand = addDemand(db, demoUserId, {
+      ...demandBase, serviceStartTimeQuantum: dateText(at(-75)), serviceEndTimeQuantum: dateText(at(-61)), serviceEndTime: '18:00',
+      status: 1, becareId: father, priceFen: fen(240), createTime: dateTimeText(at(-77, 9)),
     })
-    payFor(reviewed, demoUserId, at(-77, 13))
+
+    sampleOrder(db, { userId: demoUserId, carerId: carerIds[4], demandId: published, steps: [['book', new Date(now.getTime() - 2 * 3600_000)]] })
+    sampleOrder(db, { userId: demoUserId, carerId: carerIds[6], demandId: responded, steps: [['respond', at(-1, 9, 20)]] })
+    const running = sampleOrder(db, {
+      userId: demoUserId, carerId: carerIds[2], demandId: runningDemand,
+      steps: [['book', at(-13, 10)], ['accept', at(-13, 14)], ['pay', at(-13, 15)]],
+    })
+    db.prepare('UPDATE cameras SET createTime = ? WHERE id = ?').run(dateTimeText(at(-12, 9)), bindCamera(db, { orderId: running, name: '客厅摄像头' }))
+    sampleOrder(db, {
+      userId: demoUserId, carerId: carerIds[8], demandId: ended,
+      steps: [['book', at(-44, 10)], ['accept', at(-44, 13)], ['pay', at(-44, 14)], ['finish', at(-26, 20)]],
+    })
+    const reviewed = sampleOrder(db, {
+      userId: demoUserId, carerId: carerIds[10], demandId: reviewedDemand,
+      steps: [['book', at(-77, 10)], ['accept', at(-77, 12)], ['pay', at(-77, 13)], ['finish', at(-61, 18)]],
+    })
     addReview(db, { orderId: reviewed, userId: demoUserId, refId: carerUserIds[10], grade: 10, content: '照顾父亲两周，非常细心，每天都会拍照告诉我们老人的情况，下次还找她。', createTime: dateTimeText(at(-60, 21)) }, [tagIds[0], tagIds[1], tagIds[7]])
-    addOrder(db, demoUserId, carerIds[12], {
-      status: 5, becareId: father, priceFen: fen(220), serviceAreaId: area.id, serviceAreaName: areaName(db, area.id),
-      serviceStartDate: dateText(at(-30)), serviceEndDate: dateText(at(-23)), serviceStartTime: '08:00', serviceEndTime: '18:00',
-      reasonOfCancel: '行程不确定', cancelRemark: '家里临时有人照看了', createTime: dateTimeText(at(-33, 10)), cancelTime: dateTimeText(at(-32, 9)),
+    sampleOrder(db, {
+      userId: demoUserId, carerId: carerIds[12], demandId: withdrawn,
+      steps: [['book', at(-33, 10)], ['cancel', at(-32, 9), { reason: '行程不确定', remark: '家里临时有人照看了' }]],
+    })
+    // the family then withdrew that demand
+    db.prepare('UPDATE demands SET status = 3 WHERE id = ?').run(withdrawn)
+    const refundedDemand = addDemand(db, demoUserId, { ...demandBase, ...period(-50, 6), status: 1, becareId: father, priceFen: fen(230), createTime: dateTimeText(at(-53, 9)) })
+    sampleOrder(db, {
+      userId: demoUserId, carerId: carerIds[14], demandId: refundedDemand,
+      steps: [['book', at(-52, 10)], ['accept', at(-52, 12)], ['pay', at(-52, 13)], ['refund', at(-51, 9)], ['approveRefund', at(-50, 11)]],
     })
 
     // favourites
@@ -494,8 +535,8 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
 
     // content
     T.BANNERS.forEach((b, sort) => insertRow(db, 'banners', { imageAddress: `/files/banners/${b.file}`, imageJumpPath: b.jump, title: b.title, sort }))
-    const noticeIds = T.NOTICE_TITLES.map((title, i) => {
-      const time = i === 0 ? new Date(now.getTime() - 20 * 60_000) : i === 1 ? at(-1, 9, 5) : at(-i * 4 - 1, 9 + (i % 8), (i * 13) % 60)
+    const noticeTimes = T.NOTICE_TITLES.map((_, i) => (i === 0 ? new Date(now.getTime() - 20 * 60_000) : i === 1 ? at(-1, 9, 5) : at(-i * 4 - 1, 9 + (i % 8), (i * 13) % 60)))
+    const noticeIds = noticeTitlesFor(noticeTimes).map(({ title, time }, i) => {
       const list = T.NOTICE_LIST_ITEMS[i % T.NOTICE_LIST_ITEMS.length]
       const pic = i % 3 === 0 ? `<p><img src="/files/notices/notice-${(i % 4) + 1}.svg" alt="${title}"></p>\n` : ''
       const content = `${pic}<p>${T.NOTICE_PARAGRAPHS[i % T.NOTICE_PARAGRAPHS.length]}</p>
@@ -517,12 +558,13 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     insertRow(db, 'consulting_records', { userId: families[0], type: '10', contactPeople: '李女士', contact: '13900001111', description: '想咨询父亲房产过户给子女需要准备哪些材料。', status: '20', reply: '已电话联系并说明所需材料。', createTime: dateTimeText(at(-9, 14)) })
     T.PLANS.forEach((p, sort) => insertRow(db, 'membership_plans', { name: p.name, priceFen: fen(p.price), days: p.days, priceDescribe: p.priceDescribe, discountDescribe: p.discountDescribe, sort }))
     const planId = (db.prepare('SELECT id FROM membership_plans ORDER BY sort DESC LIMIT 1').get() as { id: number }).id
-    const vipOrder = insertRow(db, 'membership_orders', { userId: families[0], vipId: planId, priceFen: fen(268), days: 365, status: 1, createTime: dateTimeText(at(-165, 10)), paidTime: dateTimeText(at(-165, 10)) })
-    insertRow(db, 'payments', { userId: families[0], payType: '40', refId: vipOrder, payMethod: '2', amountFen: fen(268), outTradeNo: `VIP${vipOrder}${dateText(at(-165)).replace(/-/g, '')}`, prepayId: `wxvip${vipOrder}`, status: 'paid', createTime: dateTimeText(at(-165, 10)), paidTime: dateTimeText(at(-165, 10)) })
+    const vipOrder = insertRow(db, 'membership_orders', { userId: families[0], vipId: planId, priceFen: fen(268), days: 365, status: 0, createTime: dateTimeText(at(-165, 10)) })
+    samplePayment(db, { userId: families[0], payType: MEMBERSHIP_PAY_TYPE, refId: vipOrder }, at(-165, 10))
 
     const ctx: SeedContext = { now, faker: f, demoUserId, carerIds, carerUserIds, homeIds }
     seedReminderFamily(db, ctx)
     seedReviewableOrders(db, ctx)
+    rateCarersFromReviews(db)
     for (const step of opts.extra ?? []) {
       if (typeof step === 'string') db.exec(step)
       else step(db, ctx)

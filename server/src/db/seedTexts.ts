@@ -221,3 +221,28 @@ export const INTRO_HTML = `<p><img src="/files/rich/intro.svg" alt="平台介绍
 <p><strong>我们的承诺</strong></p>
 <p>所有护工实名认证、持证上岗、定期体检；服务全程可视频面试、可远程查看；对服务不满意可申请更换或退款。</p>
 <p>让每一位长辈都被温柔以待，是我们始终如一的初心。</p>`
+
+/** Which of the 36 sample caregivers are men (their portraits are drawn to match). */
+export const carerIsMale = (i: number) => (i % 4 === 3 && i < 26) || i === 28
+export const CARER_COUNT = 36
+
+/** Notices for any season, used in place of seasonal ones whose time has not come. */
+export const NOTICE_SPARE_TITLES = [
+  '护工服务评价功能优化说明',
+  '关于规范护工服务时间记录的通知',
+  '家属探视与陪护注意事项',
+  '平台客服服务时间调整公告',
+  '老人居家用药安全小贴士',
+]
+
+/**
+ * Months (1–12) in which a seasonal notice is published; a title not listed here fits any time.
+ * The sample notices are dated back from the seed date, and only titles in season are used.
+ */
+export const NOTICE_SEASONS: Readonly<Record<string, readonly number[]>> = {
+  '关于春节期间护工服务安排的通知': [12, 1, 2],
+  '夏季高温天气老人防暑护理提示': [6, 7, 8],
+  '秋冬季节老人呼吸道疾病预防指南': [10, 11, 12, 1],
+  '重阳节敬老关爱活动报名开始啦': [9, 10],
+  '雨季出行安全提醒：老人防滑防跌倒': [4, 5, 6, 7],
+}

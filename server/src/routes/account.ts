@@ -1,29 +1,34 @@
 // Login (password, SMS code, WeChat), WeChat registration, registration, password recovery
 // and the SMS codes they need. A refusal answers a clear message and changes nothing: every
 // check runs before the first write, and a code is spent only by the request that succeeds.
-import type { FastifyPluginAsync } from 'fastify'
+// Whether a number is registered shows only to someone who proved they hold it (a right SMS
+// code) or knows its password; guesses are limited per account and per address.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   checkSmsCode,
   createSession,
-  hashPassword,
   issueSmsCode,
   MOBILE_RE,
   revokeUserSessions,
   SMS_MAX_ATTEMPTS,
-  verifyPassword,
   type UserRow,
 } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { fail, type Envelope } from '../envelope.js'
+import { BusyError } from '../hashing.js'
+import { SlidingCounter, sleep, waitText } from '../limiter.js'
+import { charCount } from '../text.js'
 import { dateTimeText } from '../time.js'
 
 export const MAX_PASSWORD_LENGTH = 64
+export const MIN_PASSWORD_LENGTH = 6
 
 export const MSG = {
   phoneMissing: '请填写手机号',
   phoneInvalid: '手机号码不正确',
   passwordMissing: '请填写密码',
   passwordTooLong: `密码不能超过${MAX_PASSWORD_LENGTH}个字符`,
+  passwordTooShort: `密码不能少于${MIN_PASSWORD_LENGTH}个字符`,
   passwordMismatch: '两次密码不一致',
   codeMissing: '请填写验证码',
   codeNone: '请先获取验证码',
@@ -33,11 +38,15 @@ export const MSG = {
   codeTooManyTries: '验证码错误次数过多，请重新获取',
   phoneUnknown: '该手机号未注册，请先注册',
   phoneTaken: '该手机号已注册，请直接登录',
-  passwordWrong: '密码错误',
-  noPassword: '该账号未设置密码，请使用验证码登录',
+  passwordWrong: '手机号或密码错误',
+  accountLocked: '密码错误次数过多，已暂停密码登录，请{wait}后再试或使用验证码登录',
+  addressLocked: '登录尝试次数过多，请{wait}后再试',
+  busy: '请稍后重试',
+  smsAddressLimit: '获取验证码过于频繁，请稍后再试',
   carerAccount: '该手机号为护工账号，请使用护工端登录',
   loginTypeUnknown: '不支持的登录方式',
   wxMissing: '缺少微信身份信息，请重新进行微信登录',
+  wxAuthInvalid: '微信授权已失效，请重新进行微信登录',
   wxUnknown: '该微信账号尚未注册',
   wxTaken: '该微信已注册，请直接使用微信登录',
   wxPhoneBound: '该手机号已绑定其他微信账号',
@@ -74,7 +83,9 @@ function phoneProblem(phone: string): string | null {
 
 function newPasswordProblem(password: string, confirm: string): string | null {
   if (!password.trim()) return MSG.passwordMissing
-  if (password.length > MAX_PASSWORD_LENGTH) return MSG.passwordTooLong
+  const length = charCount(password)
+  if (length < MIN_PASSWORD_LENGTH) return MSG.passwordTooShort
+  if (length > MAX_PASSWORD_LENGTH) return MSG.passwordTooLong
   if (password !== confirm) return MSG.passwordMismatch
   return null
 }
@@ -103,15 +114,18 @@ function latestCode(db: DB, phone: string): CodeRow | undefined {
 }
 
 /**
- * Null when the code is right (it is spent then), else the reason for the user. Synchronous,
- * so the caller's writes that follow happen in the same turn as the check.
+ * Null when the code is right, else the reason for the user. A right code is spent unless
+ * `peek` (a wrong one always counts as a try). Synchronous, so the caller's writes that follow
+ * happen in the same turn as the check.
  */
-function spendCode(db: DB, phone: string, code: string, now = Date.now()): string | null {
+function spendCode(db: DB, phone: string, code: string, opts: { peek?: boolean; now?: number } = {}): string | null {
+  const now = opts.now ?? Date.now()
   if (!code) return MSG.codeMissing
   const row = latestCode(db, phone)
   if (!row) return MSG.codeNone
   if (row.usedAt !== null) return row.attempts >= SMS_MAX_ATTEMPTS ? MSG.codeTooManyTries : MSG.codeSpent
   if (row.expiresAt <= now) return MSG.codeExpired
+  if (opts.peek && row.code === code) return null
   if (checkSmsCode(db, phone, code, now)) return null
   const after = latestCode(db, phone)
   return after && after.attempts >= SMS_MAX_ATTEMPTS ? MSG.codeTooManyTries : MSG.codeWrong
@@ -119,6 +133,9 @@ function spendCode(db: DB, phone: string, code: string, now = Date.now()): strin
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const limits = app.config.limits
+  const guard = app.loginGuard
+  const smsByAddress = new SlidingCounter(3600_000)
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
   const byOpenId = db.prepare('SELECT * FROM users WHERE wxOpenId = ?')
   const insertUser = db.prepare(
@@ -143,40 +160,75 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return null
   }
 
-  async function passwordLogin(body: Body): Promise<Envelope> {
+  /** The lock message when this account's password login (phone given) or this address is locked. */
+  function blockedMessage(phone: string | null, ip: string): string | null {
+    const block = guard.blocked(phone, ip)
+    if (!block) return null
+    return (block.by === 'account' ? MSG.accountLocked : MSG.addressLocked).replace('{wait}', waitText(block.retryAfterMs))
+  }
+
+  /** Counts the failure and answers it after the growing delay. */
+  async function refused(phone: string, ip: string, msg: string): Promise<Envelope> {
+    await sleep(guard.failed(phone, ip))
+    return fail(msg)
+  }
+
+  async function passwordLogin(body: Body, ip: string): Promise<Envelope> {
     const phone = text(body, 'username')
     const password = rawText(body, 'password')
     const bad = phoneProblem(phone) ?? (password ? null : MSG.passwordMissing)
     if (bad) return fail(bad)
+    const blocked = blockedMessage(phone, ip)
+    if (blocked) return fail(blocked)
+    if (charCount(password) > MAX_PASSWORD_LENGTH) return refused(phone, ip, MSG.passwordWrong)
     const user = findByPhone(phone)
-    const refused = accountProblem(user)
-    if (refused) return fail(refused)
-    if (!user!.passwordHash) return fail(MSG.noPassword)
-    if (password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, user!.passwordHash))) {
-      return fail(MSG.passwordWrong)
+    // unknown numbers and accounts without a password cost the same hash and get the same answer
+    let right: boolean
+    try {
+      right = await app.hashing.verify(password, user?.passwordHash)
+    } catch (e) {
+      if (e instanceof BusyError) return fail(MSG.busy)
+      throw e
     }
+    if (!right || !user) return refused(phone, ip, MSG.passwordWrong)
+    guard.succeeded(phone)
+    if (user.userType !== FAMILY) return fail(MSG.carerAccount)
     // the account may have gone while the hash was checked
     const still = findByPhone(phone)
-    return still ? loggedIn(still) : fail(MSG.phoneUnknown)
+    return still ? loggedIn(still) : fail(MSG.passwordWrong)
   }
 
-  function codeLogin(body: Body): Envelope {
+  async function codeLogin(body: Body, ip: string): Promise<Envelope> {
     const phone = text(body, 'username')
     const code = text(body, 'code')
     const bad = phoneProblem(phone) ?? (code ? null : MSG.codeMissing)
     if (bad) return fail(bad)
+    const blocked = blockedMessage(null, ip)
+    if (blocked) return fail(blocked)
+    const codeRefused = spendCode(db, phone, code, { peek: true })
+    if (codeRefused) return codeRefused === MSG.codeWrong ? refused('sms:' + phone, ip, codeRefused) : fail(codeRefused)
+    // the caller holds this phone: it may learn whether it is registered
     const user = findByPhone(phone)
-    const refused = accountProblem(user) ?? spendCode(db, phone, code)
-    if (refused) return fail(refused)
+    const problem = accountProblem(user) ?? spendCode(db, phone, code)
+    if (problem) return fail(problem)
+    // a code login proves the phone: the password lock is lifted
+    guard.succeeded(phone)
     return loggedIn(user!)
   }
 
-  function wechatLogin(body: Body): Envelope {
+  async function wechatLogin(body: Body, ip: string): Promise<Envelope> {
     const openId = text(body, 'openId')
+    const code = text(body, 'code')
     if (!openId || openId.length > MAX_OPEN_ID_LENGTH) return fail(MSG.wxMissing)
+    const blocked = blockedMessage(null, ip)
+    if (blocked) return fail(blocked)
+    if (!app.wechatAuth.exchange(code, openId)) return refused('wx:' + openId, ip, MSG.wxAuthInvalid)
     const user = findByOpenId(openId)
-    // code 0: the app goes on to the WeChat registration page
-    if (!user) return { code: 0, msg: MSG.wxUnknown }
+    if (!user) {
+      // code 0: the app goes on to the WeChat registration page with this openId
+      app.wechatAuth.allowRegistration(openId)
+      return { code: 0, msg: MSG.wxUnknown }
+    }
     if (user.userType !== FAMILY) return fail(MSG.carerAccount)
     return loggedIn(user)
   }
@@ -190,11 +242,15 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     if (bad) return fail(bad)
     if (!openId || openId.length > MAX_OPEN_ID_LENGTH) return fail(MSG.wxMissing)
     if (findByOpenId(openId)) return fail(MSG.wxTaken)
+    // only an openId that came through a WeChat authorization just now may be bound
+    if (!app.wechatAuth.mayRegister(openId)) return fail(MSG.wxAuthInvalid)
+    const codeRefused = spendCode(db, phone, code, { peek: true })
+    if (codeRefused) return fail(codeRefused)
     const existing = findByPhone(phone)
     if (existing && existing.userType !== FAMILY) return fail(MSG.carerAccount)
     if (existing?.wxOpenId) return fail(MSG.wxPhoneBound)
-    const codeRefused = spendCode(db, phone, code)
-    if (codeRefused) return fail(codeRefused)
+    const spent = spendCode(db, phone, code)
+    if (spent) return fail(spent)
     const now = dateTimeText()
     let userId: number
     if (existing) {
@@ -205,18 +261,31 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         insertUser.run({ phone, passwordHash: null, nickName: defaultNickName(phone), wxOpenId: openId, createTime: now }).lastInsertRowid,
       )
     }
+    app.wechatAuth.registered(openId)
     return { code: 200, msg: '注册成功', token: createSession(db, userId) }
   }
+
+  /** A hash for a new password, or the refusal when hashing is saturated. */
+  async function newHash(password: string): Promise<{ hash: string } | { refused: Envelope }> {
+    try {
+      return { hash: await app.hashing.hash(password) }
+    } catch (e) {
+      if (e instanceof BusyError) return { refused: fail(MSG.busy) }
+      throw e
+    }
+  }
+
+  const ipOf = (req: FastifyRequest) => req.ip || ''
 
   app.post('/api/member/login', async (req) => {
     const body = bodyOf(req.body)
     const loginType = text(body, 'loginType')
-    if (loginType === '0') return passwordLogin(body)
-    if (loginType === '1') return codeLogin(body)
+    if (loginType === '0') return passwordLogin(body, ipOf(req))
+    if (loginType === '1') return codeLogin(body, ipOf(req))
     if (loginType === '2') {
-      // the WeChat registration posts here too; it is told apart by its phone number and code
-      const registering = text(body, 'username') !== '' || text(body, 'code') !== ''
-      return registering ? wechatRegister(body) : wechatLogin(body)
+      // the WeChat registration posts here too; it is told apart by its phone number or SMS code
+      const registering = text(body, 'username') !== '' || /^\d{1,8}$/.test(text(body, 'code'))
+      return registering ? wechatRegister(body) : wechatLogin(body, ipOf(req))
     }
     return fail(MSG.loginTypeUnknown)
   })
@@ -224,31 +293,40 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/member/register', async (req) => {
     const { phone, code, password, problem } = passwordForm(bodyOf(req.body))
     if (problem) return fail(problem)
+    // the code first: without it nobody learns whether the number is taken, nor gets a hash computed
+    const codeRefused = spendCode(db, phone, code, { peek: true })
+    if (codeRefused) return fail(codeRefused)
     if (findByPhone(phone)) return fail(MSG.phoneTaken)
-    const passwordHash = await hashPassword(password)
+    const hashed = await newHash(password)
+    if ('refused' in hashed) return hashed.refused
     // from here on no await: the checks and the insert happen in one turn
     if (findByPhone(phone)) return fail(MSG.phoneTaken)
-    const codeRefused = spendCode(db, phone, code)
-    if (codeRefused) return fail(codeRefused)
-    insertUser.run({ phone, passwordHash, nickName: defaultNickName(phone), wxOpenId: null, createTime: dateTimeText() })
+    const spent = spendCode(db, phone, code)
+    if (spent) return fail(spent)
+    insertUser.run({ phone, passwordHash: hashed.hash, nickName: defaultNickName(phone), wxOpenId: null, createTime: dateTimeText() })
     return { code: 200, msg: '注册成功' }
   })
 
   app.post('/api/resetPassword', async (req) => {
     const { phone, code, password, problem } = passwordForm(bodyOf(req.body))
     if (problem) return fail(problem)
-    const refused = accountProblem(findByPhone(phone))
-    if (refused) return fail(refused)
-    const passwordHash = await hashPassword(password)
+    const codeRefused = spendCode(db, phone, code, { peek: true })
+    if (codeRefused) return fail(codeRefused)
+    const refusedAccount = accountProblem(findByPhone(phone))
+    if (refusedAccount) return fail(refusedAccount)
+    const hashed = await newHash(password)
+    if ('refused' in hashed) return hashed.refused
     const user = findByPhone(phone)
     if (!user) return fail(MSG.phoneUnknown)
-    const codeRefused = spendCode(db, phone, code)
-    if (codeRefused) return fail(codeRefused)
+    const spent = spendCode(db, phone, code)
+    if (spent) return fail(spent)
     db.transaction(() => {
-      setPassword.run(passwordHash, dateTimeText(), user.id)
+      setPassword.run(hashed.hash, dateTimeText(), user.id)
       // whoever knew the old password is signed out everywhere
       revokeUserSessions(db, user.id)
     })()
+    // the owner proved the phone: the password lock is lifted
+    guard.succeeded(phone)
     return { code: 200, msg: '密码已重置，请重新登录' }
   })
 
@@ -256,7 +334,10 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
     const bad = phoneProblem(phone)
     if (bad) return fail(bad)
-    const result = issueSmsCode(db, phone, { log: req.log })
+    const ip = ipOf(req)
+    if (limits.smsPerAddressPerHour > 0 && smsByAddress.count(ip) >= limits.smsPerAddressPerHour) return fail(MSG.smsAddressLimit)
+    const result = issueSmsCode(db, phone, { log: req.log, intervalMs: limits.smsIntervalMs, perDay: limits.smsPerPhonePerDay })
+    if (result.ok) smsByAddress.add(ip)
     // the code itself goes to the log and the console, never to the app
     return result.ok ? { code: 200, msg: '验证码已发送' } : fail(result.msg)
   })

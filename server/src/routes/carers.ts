@@ -6,6 +6,7 @@ import { yuan } from '../domain/money.js'
 import { ageFrom } from '../time.js'
 import { publicUrl } from '../urls.js'
 import { carerListRoute } from './carerList.js'
+import { parseId } from '../parse.js'
 
 export interface CarerRow {
   id: number
@@ -112,12 +113,7 @@ export function positionOf(q: { latitude?: unknown; longitude?: unknown }): { la
 }
 
 /** A record id from the path: digits only, else null. */
-export function recordId(v: unknown): number | null {
-  const text = String(v ?? '').trim()
-  if (!/^\d{1,12}$/.test(text)) return null
-  const n = Number(text)
-  return n > 0 ? n : null
-}
+export const recordId = (v: unknown): number | null => parseId(v)
 
 interface WorkingRow {
   id: number

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, MOBILE_RE, requireUser } from '../auth.js'
 import { fail, ok } from '../envelope.js'
 import { dateTimeText } from '../time.js'
+import { charCount } from '../text.js'
 
 export const CONSULTING_TYPES = ['10', '20'] as const
 export type ConsultingType = (typeof CONSULTING_TYPES)[number]
@@ -25,13 +26,13 @@ export function readConsultingRequest(body: unknown): ConsultingRequest | string
   if (!(CONSULTING_TYPES as readonly string[]).includes(type)) return '请选择咨询的服务'
   const contactPeople = text(b.contactPeople)
   if (!contactPeople) return '请填写联系人'
-  if (contactPeople.length > MAX_CONTACT_PEOPLE) return `联系人不能超过${MAX_CONTACT_PEOPLE}个字`
+  if (charCount(contactPeople) > MAX_CONTACT_PEOPLE) return `联系人不能超过${MAX_CONTACT_PEOPLE}个字`
   const contact = text(b.contact)
   if (!contact) return '请输入手机号'
   if (!MOBILE_RE.test(contact)) return '请正确填写手机号'
   const description = text(b.description)
   if (!description) return '请填写详细信息'
-  if (description.length > MAX_DESCRIPTION) return `详细信息不能超过${MAX_DESCRIPTION}个字`
+  if (charCount(description) > MAX_DESCRIPTION) return `详细信息不能超过${MAX_DESCRIPTION}个字`
   return { type: type as ConsultingType, contactPeople, contact, description }
 }
 

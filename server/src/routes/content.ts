@@ -5,6 +5,9 @@ import { yuan } from '../domain/money.js'
 import { likeContains, paging } from '../paging.js'
 import { dateTimeText } from '../time.js'
 import { absolutizeHtml, publicUrl } from '../urls.js'
+import { SlidingCounter } from '../limiter.js'
+import { parseId } from '../parse.js'
+import { charCount } from '../text.js'
 
 interface BannerRow {
   id: number
@@ -42,13 +45,6 @@ interface RichTextRow {
 /** Longest search text looked for in rich-text titles. */
 export const MAX_RICH_TEXT_SEARCH = 50
 
-/** A positive whole-number id from a path segment, else null. */
-function idOf(text: string): number | null {
-  if (!/^\d{1,12}$/.test(text)) return null
-  const n = Number(text)
-  return n > 0 ? n : null
-}
-
 const contentRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const banners = db.prepare('SELECT id, imageAddress, imageJumpPath, title FROM banners WHERE enabled = 1 ORDER BY sort, id')
@@ -68,10 +64,17 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
        FROM notices n LEFT JOIN notice_reads r ON r.noticeId = n.id AND r.userId = ?
       WHERE n.id = ?`,
   )
-  // the view and the read mark land together, or neither does
-  const readNotice = db.transaction((id: number, userId: number | null): NoticeDetailRow | undefined => {
-    if (countView.run(id).changes === 0) return undefined
-    if (userId !== null) markRead.run(userId, id, dateTimeText())
+  // A view counts once per user; a visitor without login once per address and day, so
+  // reloading a notice does not drive its count up. The view and the read mark land together.
+  const visitorViews = new SlidingCounter(24 * 3600_000)
+  const readNotice = db.transaction((id: number, userId: number | null, visitor: string): NoticeDetailRow | undefined => {
+    const notice = noticeById.get(userId, id) as NoticeDetailRow | undefined
+    if (!notice) return undefined
+    const first = userId !== null
+      ? markRead.run(userId, id, dateTimeText()).changes === 1
+      : visitorViews.count(`${visitor}#${id}`) === 0 && visitorViews.add(`${visitor}#${id}`) === 1
+    if (!first) return notice
+    countView.run(id)
     return noticeById.get(userId, id) as NoticeDetailRow
   })
 
@@ -94,10 +97,10 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get<{ Params: { id: string } }>('/api/ylNotice/:id', async (req) => {
-    const id = idOf(req.params.id)
+    const id = parseId(req.params.id)
     if (id === null) return fail(MSG_BAD_PARAMS, 400)
     const user = authenticate(req)
-    const notice = readNotice(id, user?.id ?? null)
+    const notice = readNotice(id, user?.id ?? null, req.ip)
     if (!notice) return fail('公告不存在或已下线', 404)
     return ok({ ...notice, content: absolutizeHtml(req, notice.content) })
   })
@@ -105,7 +108,7 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { name?: unknown } }>('/api/ylRichText/list', async (req) => {
     const raw = req.query.name
     const name = typeof raw === 'string' ? raw.trim() : ''
-    if (name.length > MAX_RICH_TEXT_SEARCH) return fail(`搜索内容不能超过${MAX_RICH_TEXT_SEARCH}个字`, 400)
+    if (charCount(name) > MAX_RICH_TEXT_SEARCH) return fail(`搜索内容不能超过${MAX_RICH_TEXT_SEARCH}个字`, 400)
     const found = (name ? richByTitle.all(likeContains(name)) : richAll.all()) as RichTextRow[]
     const rows = found.map(({ moneyFen, ...r }) => ({
       ...r,

@@ -4,6 +4,7 @@ import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
 import { paging } from '../paging.js'
 import { dateTimeText } from '../time.js'
 import { publicUrl } from '../urls.js'
+import { parseId } from '../parse.js'
 
 export const INTEREST_NURSING_HOME = '10'
 export const INTEREST_CARER = '20'
@@ -21,12 +22,6 @@ interface PageQuery {
   pageSize?: string
 }
 
-function positiveId(v: unknown): number | null {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,12}$/.test(text)) return null
-  const n = Number(text)
-  return n > 0 ? n : null
-}
 
 /** Both lists answer just `total` when asked without paging (the Me tab's counts). */
 function wantsPage(q: PageQuery): boolean {
@@ -72,7 +67,7 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: InterestBody }>('/api/userInterest/add', { preHandler: requireUser }, async (req) => {
     const user = currentUser(req)
     const body = req.body ?? {}
-    const refId = positiveId(body.refId)
+    const refId = parseId(body.refId)
     const type = String(body.interestType ?? '')
     const action = String(body.addOrDel ?? '')
     if (refId === null || (type !== INTEREST_CARER && type !== INTEREST_NURSING_HOME) || (action !== ADD && action !== REMOVE)) {

@@ -1,13 +1,15 @@
 // The signed-in user's own account: profile, logout, account deletion, push registration,
 // customer-service number and feedback. Every operation acts on the caller's record only.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { currentUser, requireUser, revokeSession, tokenOf, userForToken, type UserRow } from '../auth.js'
+import { currentUser, requireUser, revokeSession, sessionForToken, tokenOf, userForToken, type UserRow } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { isMemberAt } from '../domain/membership.js'
+import { pointsBalance } from '../domain/points.js'
 import { fail, ok } from '../envelope.js'
-import { CID_RE } from '../realtime/push.js'
+import { CID_RE, PUSH_MSG } from '../realtime/push.js'
 import { dateTimeText } from '../time.js'
 import { publicUrl, toStoredPath } from '../urls.js'
+import { charCount } from '../text.js'
 
 export const MAX_NICKNAME_LENGTH = 20
 export const MAX_FEEDBACK_LENGTH = 500
@@ -58,7 +60,7 @@ export function userRecord(req: FastifyRequest, user: UserRow, now: Date = new D
     userType: user.userType,
     vipEndDate: user.vipEndDate ?? '',
     isVip: isMemberAt(user.vipEndDate, now) ? 1 : 0,
-    integral: user.integral,
+    integral: pointsBalance(req.server.db, user.id),
     invitationCode: user.invitationCode ?? '',
     writeCode: user.writeCode ?? '',
     createTime: user.createTime,
@@ -99,7 +101,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
 
     const nickName = (text(body, 'nickName') ?? '').trim()
     if (!nickName) return fail(MSG.nickNameMissing)
-    if ([...nickName].length > MAX_NICKNAME_LENGTH) return fail(MSG.nickNameTooLong)
+    if (charCount(nickName) > MAX_NICKNAME_LENGTH) return fail(MSG.nickNameTooLong)
     const sex = (text(body, 'sex') ?? '').trim()
     if (!(SEX_CODES as readonly string[]).includes(sex)) return fail(MSG.sexInvalid)
     // empty text keeps the current picture
@@ -144,7 +146,9 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { cid?: unknown } }>('/api/pushCid', { preHandler: requireUser }, async (req) => {
     const cid = typeof req.query.cid === 'string' ? req.query.cid.trim() : ''
     if (!CID_RE.test(cid)) return fail(MSG.cidInvalid)
-    app.push.bindClient(cid, currentUser(req).id)
+    const session = sessionForToken(db, tokenOf(req))
+    // a device another account is signed in on stays theirs
+    if (!app.push.bindClient(cid, currentUser(req).id, session?.id ?? null)) return fail(PUSH_MSG.cidTaken)
     return { code: 200, msg: '操作成功' }
   })
 
@@ -155,7 +159,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     const backText = text(bodyOf(req.body), 'backText') ?? ''
     // blanks count as written: the app sends them, so they are kept as the user typed them
     if (backText === '') return fail(MSG.feedbackMissing)
-    if ([...backText].length > MAX_FEEDBACK_LENGTH) return fail(MSG.feedbackTooLong)
+    if (charCount(backText) > MAX_FEEDBACK_LENGTH) return fail(MSG.feedbackTooLong)
     insertFeedback.run(currentUser(req).id, backText, dateTimeText())
     return { code: 200, msg: MSG.feedbackDone }
   })

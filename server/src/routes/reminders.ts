@@ -4,9 +4,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth.js'
 import { ok } from '../envelope.js'
 import { renewalWindow } from '../domain/renewal.js'
+import { OrderStatus } from '../domain/status.js'
 
-export const ORDER_TO_PAY = 1
-export const ORDER_RUNNING = 2
+export const ORDER_TO_PAY = OrderStatus.TO_PAY
+export const ORDER_RUNNING = OrderStatus.PAID
 export const DEMAND_RESPONDED = 2
 
 const reminderRoutes: FastifyPluginAsync = async (app) => {

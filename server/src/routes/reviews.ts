@@ -4,6 +4,7 @@ import type { DB } from '../db/index.js'
 import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
 import { paging } from '../paging.js'
 import { dateTimeText } from '../time.js'
+import { parseId } from '../parse.js'
 
 /** Top of the review scale; the app's rateScore setting must match it. */
 export const RATE_SCORE = 10
@@ -34,12 +35,6 @@ interface ReviewRow {
   tagsIds: string | null
 }
 
-function positiveId(v: unknown): number | null {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,12}$/.test(text)) return null
-  const n = Number(text)
-  return n > 0 ? n : null
-}
 
 /** "1,3" → [1, 3]; null when the text is not a list of ids. Repeats are dropped, order kept. */
 export function parseTagList(v: unknown): number[] | null {
@@ -49,7 +44,7 @@ export function parseTagList(v: unknown): number[] | null {
   if (text === '') return []
   const ids: number[] = []
   for (const part of text.split(',')) {
-    const id = positiveId(part)
+    const id = parseId(part)
     if (id === null) return null
     if (!ids.includes(id)) ids.push(id)
   }
@@ -82,12 +77,13 @@ function toReview(r: ReviewRow) {
   }
 }
 
-/** Keeps the caregiver's stars (0..5, in halves) in step with the average of its reviews. */
-function refreshCarerGrade(db: DB, carerUserId: number): void {
+/** Keeps the caregiver's stars (0..5, in halves; both rating fields) in step with the average of its reviews. */
+export function refreshCarerGrade(db: DB, carerUserId: number): void {
   db.prepare(
     `UPDATE carers SET grade = (SELECT round(avg(grade) * 10.0 / ?) / 2.0 FROM reviews WHERE refId = ? AND type = '20')
       WHERE mobileUserId = ?`,
   ).run(RATE_SCORE, carerUserId, carerUserId)
+  db.prepare('UPDATE carers SET score = grade WHERE mobileUserId = ?').run(carerUserId)
 }
 
 export interface NewReview {
@@ -136,7 +132,7 @@ export function createReview(db: DB, userId: number, input: NewReview, now = new
 
 function parseBody(body: ReviewBody): NewReview | string {
   if (body.id !== undefined && body.id !== null && String(body.id).trim() !== '') return '评价提交后不能修改'
-  const orderId = positiveId(body.orderId)
+  const orderId = parseId(body.orderId)
   if (orderId === null) return MSG_BAD_PARAMS
   if (body.type !== undefined && body.type !== null && String(body.type) !== '20') return MSG_BAD_PARAMS
   const gradeText = body.grade === undefined || body.grade === null || body.grade === '' ? '0' : body.grade
@@ -147,7 +143,7 @@ function parseBody(body: ReviewBody): NewReview | string {
   if (Array.from(content.trim()).length > MAX_CONTENT) return `评价内容不能超过${MAX_CONTENT}字`
   const tagIds = parseTagList(body.tagsIds)
   if (tagIds === null || tagIds.length > MAX_TAGS) return MSG_BAD_PARAMS
-  const refId = body.refId === undefined || body.refId === null || body.refId === '' ? null : positiveId(body.refId)
+  const refId = body.refId === undefined || body.refId === null || body.refId === '' ? null : parseId(body.refId)
   if (refId === null && body.refId !== undefined && body.refId !== null && body.refId !== '') return MSG_BAD_PARAMS
   return { orderId, grade, content: content.trim(), tagIds, refId }
 }
@@ -174,7 +170,7 @@ const reviewRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { careId?: string; pageNum?: string; pageSize?: string } }>(
     '/api/ylReview/listByComment',
     async (req: FastifyRequest<{ Querystring: { careId?: string; pageNum?: string; pageSize?: string } }>) => {
-      const careId = positiveId(req.query.careId)
+      const careId = parseId(req.query.careId)
       if (careId === null) return okRows([], 0)
       const { n } = byCarerCount.get(careId) as { n: number }
       const paged = req.query.pageNum !== undefined || req.query.pageSize !== undefined
@@ -188,7 +184,7 @@ const reviewRoutes: FastifyPluginAsync = async (app) => {
   // Only the reviewer reads a review by its id.
   app.get<{ Params: { id: string } }>('/api/ylReview/:id', { preHandler: requireUser }, async (req) => {
     const user = currentUser(req)
-    const id = positiveId(req.params.id)
+    const id = parseId(req.params.id)
     if (id === null) return fail(MSG_BAD_PARAMS)
     const row = byId.get(id) as ReviewRow | undefined
     if (!row || row.userId !== user.id) return fail('评价不存在')

@@ -1,12 +1,24 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { open, rename, rm, statfs } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsync } from 'fastify'
-import { requireUser } from '../auth.js'
+import { currentUser, requireUser } from '../auth.js'
 import { fail } from '../envelope.js'
 import { originOf } from '../urls.js'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
+
+export const UPLOAD_MSG = {
+  none: '请选择要上传的图片',
+  notPicture: '只能上传 JPG 或 PNG 图片',
+  tooLarge: '图片不能超过10M',
+  hourly: '上传过于频繁，请稍后再试',
+  quota: '上传的图片已达容量上限',
+  diskFull: '服务器存储空间不足，暂时无法上传图片，请稍后再试',
+} as const
 
 /** The picture type by its first bytes; names and declared types are not trusted. */
 export function sniffImage(buf: Buffer): 'png' | 'jpg' | null {
@@ -15,24 +27,97 @@ export function sniffImage(buf: Buffer): 'png' | 'jpg' | null {
   return null
 }
 
-const uploadRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/common/upload', { preHandler: requireUser }, async (req, reply) => {
-    if (!req.isMultipart()) return reply.send(fail('请选择要上传的图片', 400))
-    let buf: Buffer | null = null
-    for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'file' && !buf) buf = await part.toBuffer()
-        else part.file.resume()
-      }
-    }
-    if (!buf || buf.length === 0) return reply.send(fail('请选择要上传的图片', 400))
-    const kind = sniffImage(buf)
-    if (!kind) return reply.send(fail('只能上传 JPG 或 PNG 图片', 400))
+class TooLarge extends Error {}
 
-    const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await writeFile(join(app.config.uploadsDir, name), buf, { flag: 'wx' })
-    const fileName = `/uploads/${name}`
-    return reply.send({ code: 200, msg: '上传成功', url: originOf(req) + fileName, fileName })
+/** Counts the bytes passing through and fails the stream past the limit. */
+function byteLimit(limit: number, counted: { bytes: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      counted.bytes += chunk.length
+      if (counted.bytes > limit) done(new TooLarge())
+      else done(null, chunk)
+    },
+  })
+}
+
+async function headOf(path: string): Promise<Buffer> {
+  const fh = await open(path, 'r')
+  try {
+    const buf = Buffer.alloc(8)
+    const { bytesRead } = await fh.read(buf, 0, 8, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
+}
+
+// Pictures stream to a temporary file while they arrive: memory stays flat however many
+// uploads run at once, and whatever fails leaves no file behind.
+const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const limits = app.config.limits
+  const usage = db.prepare(
+    'SELECT count(CASE WHEN createdAt > ? THEN 1 END) AS lastHour, coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE userId = ?',
+  )
+  const record = db.prepare('INSERT INTO uploads (name, userId, bytes, createdAt) VALUES (?, ?, ?, ?)')
+
+  async function diskLow(): Promise<boolean> {
+    if (limits.uploadMinFreeBytes <= 0) return false
+    try {
+      const s = await statfs(app.config.uploadsDir)
+      return s.bavail * s.bsize < limits.uploadMinFreeBytes
+    } catch {
+      return false
+    }
+  }
+
+  app.post('/common/upload', { preHandler: requireUser }, async (req, reply) => {
+    if (!req.isMultipart()) return reply.send(fail(UPLOAD_MSG.none, 400))
+    const user = currentUser(req)
+    const used = usage.get(Date.now() - 3600_000, user.id) as { lastHour: number; bytes: number }
+    if (used.lastHour >= limits.uploadsPerHour) return reply.send(fail(UPLOAD_MSG.hourly, 429))
+    if (used.bytes >= limits.uploadBytesPerUser) return reply.send(fail(UPLOAD_MSG.quota, 413))
+    if (await diskLow()) return reply.send(fail(UPLOAD_MSG.diskFull, 507))
+
+    const limit = Math.min(UPLOAD_LIMIT_BYTES, limits.uploadBytesPerUser - used.bytes)
+    const dir = app.config.uploadsDir
+    const temp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
+    const counted = { bytes: 0 }
+    let stored = false
+    try {
+      for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || stored) {
+          part.file.resume()
+          continue
+        }
+        await pipeline(part.file, byteLimit(limit, counted), createWriteStream(temp, { flags: 'wx' }))
+        if (part.file.truncated) throw new TooLarge()
+        stored = true
+      }
+      if (!stored || counted.bytes === 0) {
+        await rm(temp, { force: true })
+        return reply.send(fail(UPLOAD_MSG.none, 400))
+      }
+      const kind = sniffImage(await headOf(temp))
+      if (!kind) {
+        await rm(temp, { force: true })
+        return reply.send(fail(UPLOAD_MSG.notPicture, 400))
+      }
+      const name = `${randomBytes(16).toString('hex')}.${kind}`
+      await rename(temp, join(dir, name))
+      record.run(name, user.id, counted.bytes, Date.now())
+      const fileName = `/uploads/${name}`
+      return reply.send({ code: 200, msg: '上传成功', url: originOf(req) + fileName, fileName })
+    } catch (e) {
+      await rm(temp, { force: true })
+      const code = (e as { code?: string }).code
+      if (e instanceof TooLarge || code === 'FST_REQ_FILE_TOO_LARGE') {
+        const overQuota = limit < UPLOAD_LIMIT_BYTES && counted.bytes > limit
+        return reply.send(fail(overQuota ? UPLOAD_MSG.quota : UPLOAD_MSG.tooLarge, 413))
+      }
+      throw e
+    }
   })
 }
 

@@ -1,14 +1,21 @@
-// One outgoing call: media, WebRTC and the call view, driven by the state machine.
+// One outgoing call: media, WebRTC, the ring tone and the call view, driven by the state machine.
 // Loaded on the first call only.
-import { startCall, statusText, step, type CallEffect, type CallInput, type CallState } from './machine'
+import {
+  callTimeouts,
+  endText,
+  MSG_NO_MEDIA,
+  startCall,
+  statusText,
+  step,
+  type CallEffect,
+  type CallInput,
+  type CallState,
+} from './machine'
 import type { CallMediaType, CallResult, SignalMessage } from './types'
-import { createCallView, type CallView } from './view'
+import { createCallView, type CallView, type CallViewPhase } from './view'
 
-/** How long after the invite a "busy" still means the peer was never reachable. */
-export const INVITE_GRACE_MS = 1000
-export const RING_TIMEOUT_MS = 60000
-export const CONNECT_TIMEOUT_MS = 30000
-const ENDED_VIEW_MS = 1200
+const ENDED_VIEW_MS = 1500
+export const PERMISSION_NOTE = '请在系统设置中允许本应用使用麦克风和摄像头后重试'
 
 export interface SessionOptions {
   callId: string
@@ -18,6 +25,7 @@ export interface SessionOptions {
   peerAvatar: string
   mediaType: CallMediaType
   canMinimize: boolean
+  iceServers: RTCIceServer[]
   send(message: SignalMessage): void
   placed(result: CallResult): void
   succeeded(state: CallState): void
@@ -31,6 +39,42 @@ export interface CallSession {
   hangup(): void
 }
 
+/** The ringback tone while the other side rings: 450 Hz, one second on, four off. */
+function ringback(): () => void {
+  const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext
+  if (!Ctx) return () => undefined
+  let ctx: AudioContext
+  try {
+    ctx = new Ctx()
+  } catch {
+    return () => undefined
+  }
+  const beep = () => {
+    try {
+      const o = ctx.createOscillator()
+      const g = ctx.createGain()
+      o.frequency.value = 450
+      g.gain.value = 0.12
+      o.connect(g)
+      g.connect(ctx.destination)
+      o.start()
+      o.stop(ctx.currentTime + 1)
+    } catch {
+      // a closed or suspended audio context simply stays silent
+    }
+  }
+  beep()
+  const timer = setInterval(beep, 5000)
+  return () => {
+    clearInterval(timer)
+    void ctx.close().catch(() => undefined)
+  }
+}
+
+function viewPhase(s: CallState): CallViewPhase {
+  return s.phase === 'preparing' || s.phase === 'inviting' ? 'ringing' : s.phase
+}
+
 export function runCall(o: SessionOptions): CallSession {
   let state = startCall({ callId: o.callId, self: o.self, peer: o.peer, mediaType: o.mediaType })
   let localStream: MediaStream | null = null
@@ -38,7 +82,9 @@ export function runCall(o: SessionOptions): CallSession {
   let pendingIce: RTCIceCandidateInit[] = []
   let phaseTimer: ReturnType<typeof setTimeout> | undefined
   let graceTimer: ReturnType<typeof setTimeout> | undefined
+  let lossTimer: ReturnType<typeof setTimeout> | undefined
   let clock: ReturnType<typeof setInterval> | undefined
+  let stopRing: (() => void) | null = null
   let finished = false
 
   const view: CallView = createCallView({
@@ -47,6 +93,10 @@ export function runCall(o: SessionOptions): CallSession {
     video: o.mediaType === 2,
     canMinimize: o.canMinimize,
     onHangup: () => dispatch({ type: 'hangup' }),
+    onMute: (muted) => localStream?.getAudioTracks().forEach((t) => (t.enabled = !muted)),
+    onCamera: (on) => localStream?.getVideoTracks().forEach((t) => (t.enabled = on)),
+    onVoice: () => dispatch({ type: 'switchToVoice' }),
+    onSpeaker: (on) => void chooseSpeaker(on),
   })
   const refresh = () => view.setStatus(statusText(state, Date.now()))
 
@@ -55,18 +105,24 @@ export function runCall(o: SessionOptions): CallSession {
     const before = state.phase
     const res = step(state, input)
     state = res.state
-    if (state.phase !== before) enterPhase()
+    if (state.phase !== before) enterPhase(before)
     for (const e of res.effects) apply(e)
-    refresh()
+    if (!finished) refresh()
   }
 
-  function enterPhase(): void {
+  function enterPhase(before: CallState['phase']): void {
     clearTimeout(phaseTimer)
+    if (before === 'inviting') {
+      stopRing?.()
+      stopRing = null
+    }
+    if (state.phase !== 'ended') view.setPhase(viewPhase(state))
     if (state.phase === 'inviting') {
-      graceTimer = setTimeout(() => dispatch({ type: 'graceOver' }), INVITE_GRACE_MS)
-      phaseTimer = setTimeout(() => dispatch({ type: 'timeout' }), RING_TIMEOUT_MS)
+      stopRing = ringback()
+      graceTimer = setTimeout(() => dispatch({ type: 'graceOver' }), callTimeouts.inviteGraceMs)
+      phaseTimer = setTimeout(() => dispatch({ type: 'timeout' }), callTimeouts.ringMs)
     } else if (state.phase === 'connecting') {
-      phaseTimer = setTimeout(() => dispatch({ type: 'timeout' }), CONNECT_TIMEOUT_MS)
+      phaseTimer = setTimeout(() => dispatch({ type: 'timeout' }), callTimeouts.connectMs)
     } else if (state.phase === 'connected') {
       clock = setInterval(refresh, 1000)
     }
@@ -95,15 +151,51 @@ export function runCall(o: SessionOptions): CallSession {
       case 'succeed':
         o.succeeded(state)
         break
+      case 'lossTimer':
+        clearTimeout(lossTimer)
+        lossTimer = e.on ? setTimeout(() => dispatch({ type: 'mediaLost' }), callTimeouts.mediaLossMs) : undefined
+        break
+      case 'voiceOnly':
+        dropCamera()
+        break
       case 'end':
         finish(e.notify)
         break
     }
   }
 
+  function dropCamera(): void {
+    localStream?.getVideoTracks().forEach((t) => {
+      t.stop()
+      localStream?.removeTrack?.(t)
+    })
+    pc?.getSenders?.().forEach((s) => {
+      if (s.track?.kind === 'video') void s.replaceTrack(null).catch(() => undefined)
+    })
+    view.setVoice()
+  }
+
+  async function chooseSpeaker(on: boolean): Promise<void> {
+    const md = globalThis.navigator?.mediaDevices
+    const audio = view.audio as HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> }
+    if (!md?.enumerateDevices || !audio.setSinkId) return
+    const outputs = (await md.enumerateDevices().catch(() => [])).filter((d) => d.kind === 'audiooutput')
+    const other = outputs.find((d) => d.deviceId && d.deviceId !== 'default' && d.deviceId !== 'communications')
+    await audio.setSinkId(on && other ? other.deviceId : '').catch(() => undefined)
+  }
+
+  /** Offers the loudspeaker switch only where the platform has a second audio output. */
+  async function detectSpeaker(): Promise<void> {
+    const md = globalThis.navigator?.mediaDevices
+    const audio = view.audio as HTMLAudioElement & { setSinkId?: unknown }
+    if (!md?.enumerateDevices || typeof audio.setSinkId !== 'function') return
+    const outputs = (await md.enumerateDevices().catch(() => [])).filter((d) => d.kind === 'audiooutput')
+    if (outputs.length > 1 && !finished) view.enableSpeaker()
+  }
+
   function peerConnection(): RTCPeerConnection {
     if (pc) return pc
-    const conn = new RTCPeerConnection({ iceServers: [] })
+    const conn = new RTCPeerConnection({ iceServers: o.iceServers })
     pc = conn
     localStream?.getTracks().forEach((t) => conn.addTrack(t, localStream as MediaStream))
     conn.onicecandidate = (ev) => {
@@ -115,6 +207,7 @@ export function runCall(o: SessionOptions): CallSession {
     }
     const watch = (st: string) => {
       if (st === 'connected' || st === 'completed') dispatch({ type: 'rtcConnected', at: Date.now() })
+      else if (st === 'disconnected') dispatch({ type: 'rtcDisconnected' })
       else if (st === 'failed') dispatch({ type: 'rtcFailed' })
     }
     conn.onconnectionstatechange = () => watch(conn.connectionState)
@@ -173,8 +266,11 @@ export function runCall(o: SessionOptions): CallSession {
 
   function finish(notify: boolean): void {
     finished = true
+    stopRing?.()
+    stopRing = null
     clearTimeout(phaseTimer)
     clearTimeout(graceTimer)
+    clearTimeout(lossTimer)
     clearInterval(clock)
     localStream?.getTracks().forEach((t) => t.stop())
     localStream = null
@@ -184,7 +280,8 @@ export function runCall(o: SessionOptions): CallSession {
       // already closed
     }
     pc = null
-    view.setEnded(statusText(state, Date.now()))
+    const noMedia = state.endReason === 'noMedia'
+    view.setEnded(endText(state.endReason), noMedia ? PERMISSION_NOTE : undefined)
     setTimeout(() => view.destroy(), ENDED_VIEW_MS)
     o.ended(state, notify)
   }
@@ -192,7 +289,7 @@ export function runCall(o: SessionOptions): CallSession {
   async function acquireMedia(): Promise<void> {
     const md = globalThis.navigator?.mediaDevices
     try {
-      if (!md?.getUserMedia) throw new Error('no media devices')
+      if (!md?.getUserMedia) throw new Error(MSG_NO_MEDIA)
       localStream = await md.getUserMedia({ audio: true, video: o.mediaType === 2 ? { facingMode: 'user' } : false })
     } catch {
       dispatch({ type: 'mediaFailed' })
@@ -203,6 +300,7 @@ export function runCall(o: SessionOptions): CallSession {
       return
     }
     view.setLocal(localStream)
+    void detectSpeaker()
     dispatch({ type: 'mediaReady' })
   }
 

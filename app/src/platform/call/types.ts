@@ -51,7 +51,8 @@ export interface CallService {
   callPlugin: CallPlugin
 }
 
-export const SIGNAL_TYPES = ['invite', 'accept', 'reject', 'hangup', 'offer', 'answer', 'ice', 'busy'] as const
+/** "offline" comes from the relay only (callee not reachable); "media" announces a switch to voice. */
+export const SIGNAL_TYPES = ['invite', 'accept', 'reject', 'hangup', 'offer', 'answer', 'ice', 'busy', 'offline', 'media'] as const
 export type SignalType = (typeof SIGNAL_TYPES)[number]
 
 /** One message of the call signalling, relayed by the server to `to`. */

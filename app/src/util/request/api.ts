@@ -113,6 +113,8 @@ export const api = {
   /** the poster's address is the envelope's `msg` */
   generateImg: (): Reply => post('/api/ylImagePath/generateImg'),
   getRebate: (query: T.PageQuery): List<T.Rebate> => get('/vivarad/rebate/getRebate', query),
+  /** registration by invitation: phone and SMS code, no password (signs in by SMS code later) */
+  inviteRegister: (form: T.InviteRegisterForm): Reply => post('/vivarad/invited/register', form),
 
   // Wallet and bank cards
   selectBalance: (): One<T.Balance> => get('/api/wallet/selectBalance'),

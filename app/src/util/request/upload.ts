@@ -62,9 +62,9 @@ export async function uploadPicture(file: Blob, name?: string): Promise<Uploaded
   return reply && { url: text(reply.url), fileName: text(reply.fileName) }
 }
 
-/** Uploads a refund proof picture; resolves with the server's file name, null after a failure. */
-export async function uploadRefundPicture(file: Blob, name?: string): Promise<string | null> {
+/** Uploads a refund proof picture with the stored token as a Bearer credential; null after a failure. */
+export async function uploadRefundPicture(file: Blob, name?: string): Promise<UploadedPicture | null> {
   const token = secureStorage.current()
   const reply = await upload(file, name || defaultName(file), token ? `Bearer ${token}` : '', { user: 'test' })
-  return reply ? text(reply.fileName) : null
+  return reply && { url: text(reply.url), fileName: text(reply.fileName) }
 }

@@ -98,10 +98,13 @@ describe('yl-carer-card facts', () => {
   })
 
   it.each([
-    ['4.5', '4.5'],
-    [undefined, '0'],
-  ])('grade %j fills %s stars', (grade, shown) => {
+    ['4.5', '4.5星'],
+    [0, '0星'],
+    [undefined, null],
+    [null, null],
+  ])('grade %j shows %s, no rating "暂无评分" as on the star tile', (grade, label) => {
     const w = mount(YlCarerCard, { props: { data: { ...base, grade } } })
-    expect(w.find('.yl-stars').attributes('aria-label')).toBe(`${shown}星`)
+    expect(w.find('.yl-stars').exists() ? w.find('.yl-stars').attributes('aria-label') : null).toBe(label)
+    expect(w.text().includes('暂无评分')).toBe(label === null)
   })
 })

@@ -42,7 +42,7 @@ async function mountPage(query: Record<string, string> = {}) {
 
 /** The last query sent, without the paging fields. */
 const lastQuery = () => list.mock.calls.at(-1)![0] as Record<string, unknown>
-const tab = (label: string) => wrapper.findAll('.carer__tab').find((t) => t.text().startsWith(label))!
+const tab = (label: string) => wrapper.findAll('.su-sort-tab__item').find((t) => t.text().startsWith(label))!
 const tiles = () => wrapper.findAll('.service-star')
 
 describe('caregiver tab', () => {
@@ -121,15 +121,43 @@ describe('caregiver tab', () => {
     expect(authorize.showManualAuth).not.toHaveBeenCalled()
   })
 
-  it('shows the loading text first, then "无护工数据" for an error reply', async () => {
+  it('shows the loading text first, then "无护工数据" for a real empty reply', async () => {
     let resolve!: (v: ReplyOf<'getCarerList'>) => void
     list.mockReturnValue(new Promise((r) => (resolve = r)))
     await mountPage()
     expect(wrapper.text()).toContain('正在加载护工列表~')
-    resolve({ code: 500, msg: '服务器繁忙' })
+    resolve({ code: 200, rows: [], total: 0 })
     await flushPromises()
     expect(wrapper.text()).toContain('无护工数据')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('正在加载护工列表~')
+  })
+
+  it.each<[string, () => Promise<ReplyOf<'getCarerList'>>]>([
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server error', () => Promise.resolve({ code: 500, msg: '服务器繁忙' })],
+    ['a reply that is not an envelope', () => Promise.resolve({ code: -1, msg: '未知错误' })],
+  ])('after %s says the list failed, never "无护工数据", and "重新加载" loads page 1 again', async (_case, failing) => {
+    list.mockImplementationOnce(failing)
+    await mountPage()
+    expect(wrapper.text()).not.toContain('无护工数据')
+    expect(wrapper.find('[role="alert"]').text()).toContain('重新加载')
+    await wrapper.find('[role="alert"] .van-button').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ pageNum: 1 })
+    expect(tiles()).toHaveLength(10)
+  })
+
+  it('a later page that fails keeps the tiles and retries that page', async () => {
+    await mountPage()
+    list.mockResolvedValueOnce({ code: 500, msg: '服务器繁忙' })
+    page.reachBottom()
+    await flushPromises()
+    expect(tiles()).toHaveLength(10)
+    await wrapper.find('[role="alert"] .van-button').trigger('click')
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ pageNum: 2 })
+    expect(tiles()).toHaveLength(20)
   })
 
   it('keeps the previous results, dimmed under the spinner, until a new search arrives', async () => {

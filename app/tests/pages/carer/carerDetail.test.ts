@@ -174,14 +174,42 @@ describe('caregiver detail', () => {
     expect(certs[2].find('img').attributes('src')).not.toBe('')
   })
 
-  it('a missing record shows "暂无 >", price 0 and "护理中"; the nursing-home row does nothing', async () => {
-    await mountDetail(null, [])
-    expect(prop('所属机构：').text()).toBe('暂无 >')
-    expect(prop('服务价格：').text()).toBe('¥0 / 天')
-    expect(wrapper.find('.carer-detail__book').text()).toBe('护理中')
-    expect(wrapper.find('.carer-detail__book').attributes('disabled')).toBeDefined()
-    await prop('所属机构：').find('.carer-detail__link').trigger('click')
-    expect(open).not.toHaveBeenCalled()
+  it('shows a skeleton, never made-up facts, until the record arrives', async () => {
+    let answer!: (v: ReplyOf<'getCarerAndReview'>) => void
+    vi.spyOn(api, 'getCarerAndReview').mockReturnValue(new Promise((r) => (answer = r)))
+    vi.spyOn(api, 'ylReviewlistByComment').mockResolvedValue({ code: 200, rows: [], total: 0 })
+    page = createTestPage({ path: 'pages/package3/carerDetail/carerDetail', header: 'ownHeader', query: { id: '12' } })
+    wrapper = mountWithStore(CarerDetail, { global: { provide: page.provide } })
+    page.load()
+    await flushPromises()
+    expect(wrapper.find('.su-record-state[aria-busy="true"]').exists()).toBe(true)
+    for (const made of ['¥0', '0岁', '护理中', '共0条从业经历', '暂无']) expect(wrapper.text()).not.toContain(made)
+    answer({ code: 200, data: carer })
+    await flushPromises()
+    expect(wrapper.find('.su-record-state').exists()).toBe(false)
+    expect(prop('服务价格：').text()).toBe('¥280 / 天')
+  })
+
+  it.each<[string, () => Promise<ReplyOf<'getCarerAndReview'>>]>([
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server error', () => Promise.resolve({ code: 500, msg: '服务器错误' })],
+    ['an unreadable reply', () => Promise.resolve({ code: -1, msg: '未知错误' })],
+    ['a reply without the record', () => Promise.resolve({ code: 200 })],
+  ])('after %s shows "重新加载", which loads the record again', async (_case, failing) => {
+    const get = vi.spyOn(api, 'getCarerAndReview').mockImplementationOnce(failing).mockResolvedValue({ code: 200, data: carer })
+    vi.spyOn(api, 'ylReviewlistByComment').mockResolvedValue({ code: 200, rows: [], total: 0 })
+    page = createTestPage({ path: 'pages/package3/carerDetail/carerDetail', header: 'ownHeader', query: { id: '12' } })
+    wrapper = mountWithStore(CarerDetail, { global: { provide: page.provide } })
+    page.load()
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').text()).toContain('重新加载')
+    expect(wrapper.find('.carer-detail__book').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('¥0')
+    await wrapper.find('[role="alert"] .van-button').trigger('click')
+    await flushPromises()
+    expect(get).toHaveBeenLastCalledWith('12')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('.carer-detail__name').text()).toBe('李桂兰')
   })
 
   it('asks about the order in `backtwo` once, and clears the key', async () => {

@@ -308,19 +308,20 @@ describe('login page: WeChat', () => {
   })
 
   it('an unknown WeChat account goes on to WeChat registration with its openId and keeps no token', async () => {
-    vi.mocked(wechat.signIn).mockResolvedValue({ openId: 'wx_abc123' })
+    vi.mocked(wechat.signIn).mockResolvedValue({ openId: 'wx_abc123', code: 'auth-code-1' })
     vi.mocked(api.login).mockResolvedValue({ code: 0, msg: '该微信账号尚未注册' })
     const wrapper = await wechatPage()
     await agree(wrapper)
     await tapButton(wrapper, '微信登录')
-    expect(api.login).toHaveBeenCalledWith({ openId: 'wx_abc123', loginType: 2 })
+    // the one-time code travels with the openId; the server exchanges it before trusting the openId
+    expect(api.login).toHaveBeenCalledWith({ openId: 'wx_abc123', code: 'auth-code-1', loginType: 2 })
     expect(open).toHaveBeenCalledWith('pages/package1/signUpViaWX/signUpViaWX', { openId: 'wx_abc123' })
     expect(useAppStore().token).toBe('')
     expect(storageDump()).not.toContain('wx_abc123')
   })
 
   it('a known WeChat account logs in with an empty remembered phone', async () => {
-    vi.mocked(wechat.signIn).mockResolvedValue({ openId: 'wx_known' })
+    vi.mocked(wechat.signIn).mockResolvedValue({ openId: 'wx_known', code: 'auth-code-2' })
     vi.mocked(api.login).mockResolvedValue({ code: 200, token: 'tok-wx' })
     const wrapper = await wechatPage()
     await agree(wrapper)

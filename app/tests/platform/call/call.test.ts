@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOGIN_GRACE_MS, createCallService, resetCallServiceForTests, type CallService } from '@/platform/call'
-import { INVITE_GRACE_MS } from '@/platform/call/session'
+import { CODE_NO_MEDIA, callTimeouts } from '@/platform/call/machine'
 
 class FakeSocket {
   static CONNECTING = 0
@@ -71,6 +71,8 @@ class FakePeerConnection {
   }
 }
 
+// happy-dom's own class: media elements accept nothing else as srcObject
+const DomMediaStream = globalThis.MediaStream
 const track = () => ({ stop: vi.fn(), enabled: true })
 const fakeStream = () => {
   const tracks = [track()]
@@ -98,6 +100,7 @@ beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeSocket)
   vi.stubGlobal('RTCPeerConnection', FakePeerConnection)
   vi.stubGlobal('MediaStream', class {})
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 200, data: [] }))))
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: { getUserMedia: vi.fn(async () => fakeStream()) },
@@ -217,7 +220,7 @@ describe('placing a call', () => {
     svc.callPlugin.on('onCallEnd', onEnd)
     const { ws, cb, callId } = await dial()
     expect(document.body.textContent).toContain('模拟通话服务')
-    ws.deliver({ type: 'busy', from: 'p1', to: 'u1', callId })
+    ws.deliver({ type: 'offline', from: 'p1', to: 'u1', callId })
     expect(cb).toHaveBeenCalledWith({ code: -1, msg: '对方不在线' })
     expect(onEnd).not.toHaveBeenCalled()
   })
@@ -228,9 +231,9 @@ describe('placing a call', () => {
     svc.callPlugin.on('onCallSucceed', onSucceed)
     svc.callPlugin.on('onCallEnd', onEnd)
     const { ws, cb, callId } = await dial()
-    expect(document.querySelector('.tv-call__status')?.textContent).toBe('正在呼叫…')
+    expect(document.querySelector('.tv-call__status')?.textContent).toBe('正在等待对方接受邀请…')
 
-    vi.advanceTimersByTime(INVITE_GRACE_MS)
+    vi.advanceTimersByTime(callTimeouts.inviteGraceMs)
     expect(cb).toHaveBeenCalledWith({ code: 0 })
 
     ws.deliver({ type: 'accept', from: 'p1', to: 'u1', callId })
@@ -243,7 +246,7 @@ describe('placing a call', () => {
     FakePeerConnection.last!.connect()
     expect(onSucceed).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(5000)
-    expect(document.querySelector('.tv-call__status')?.textContent).toBe('通话中 00:05')
+    expect(document.querySelector('.tv-call__status')?.textContent).toBe('00:05')
 
     ws.deliver({ type: 'hangup', from: 'p1', to: 'u1', callId })
     expect(onEnd).toHaveBeenCalledWith(expect.objectContaining({ reason: 'remoteHangup', userID: 'p1', duration: 5000 }))
@@ -257,7 +260,7 @@ describe('placing a call', () => {
     const onEnd = vi.fn()
     svc.callPlugin.on('onCallEnd', onEnd)
     const { ws, cb, callId } = await dial()
-    vi.advanceTimersByTime(INVITE_GRACE_MS)
+    vi.advanceTimersByTime(callTimeouts.inviteGraceMs)
     document.querySelector<HTMLButtonElement>('.tv-call__ctl--hangup')!.click()
     expect(ws.sent[ws.sent.length - 1]).toEqual({ type: 'hangup', from: 'u1', to: 'p1', callId })
     expect(onEnd).toHaveBeenCalledWith(expect.objectContaining({ reason: 'hangup', duration: 0 }))
@@ -270,6 +273,75 @@ describe('placing a call', () => {
     await settle()
     expect(next).not.toHaveBeenCalled()
     expect(ws.sent.filter((m) => m.type === 'invite')).toHaveLength(2)
+  })
+
+  it('gives up after a minute of ringing: hangs up, says no answer and raises the end event', async () => {
+    const onEnd = vi.fn()
+    svc.callPlugin.on('onCallEnd', onEnd)
+    const { ws, cb, callId } = await dial()
+    vi.advanceTimersByTime(callTimeouts.ringMs - 1)
+    expect(onEnd).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(ws.sent[ws.sent.length - 1]).toEqual({ type: 'hangup', from: 'u1', to: 'p1', callId })
+    expect(document.querySelector('.tv-call__status')?.textContent).toBe('对方无应答')
+    expect(onEnd).toHaveBeenCalledWith(expect.objectContaining({ reason: 'timeout', duration: 0 }))
+    expect(cb).toHaveBeenCalledWith({ code: 0 })
+  })
+
+  it('ends a running call after the media has been gone for the whole wait, not before', async () => {
+    const onEnd = vi.fn()
+    svc.callPlugin.on('onCallEnd', onEnd)
+    const { ws, callId } = await dial()
+    ws.deliver({ type: 'accept', from: 'p1', to: 'u1', callId })
+    await settle()
+    const pc = FakePeerConnection.last!
+    pc.connect()
+    const drop = () => {
+      pc.connectionState = 'disconnected'
+      pc.onconnectionstatechange?.()
+    }
+    drop()
+    vi.advanceTimersByTime(callTimeouts.mediaLossMs - 1)
+    pc.connect()
+    vi.advanceTimersByTime(callTimeouts.mediaLossMs)
+    expect(onEnd).not.toHaveBeenCalled()
+    drop()
+    vi.advanceTimersByTime(callTimeouts.mediaLossMs)
+    expect(onEnd).toHaveBeenCalledWith(expect.objectContaining({ reason: 'disconnected' }))
+    expect(document.querySelector('.tv-call__status')?.textContent).toBe('网络连接已断开，通话结束')
+  })
+
+  it('switches a video call to voice: the peer is told and the camera stops', async () => {
+    const cam = { stop: vi.fn(), enabled: true, kind: 'video' }
+    const mic = { stop: vi.fn(), enabled: true, kind: 'audio' }
+    const stream = Object.assign(new DomMediaStream(), {
+      getTracks: () => [mic, cam],
+      getAudioTracks: () => [mic],
+      getVideoTracks: () => [cam],
+    })
+    ;(navigator.mediaDevices.getUserMedia as ReturnType<typeof vi.fn>).mockResolvedValueOnce(stream)
+    const ws = await loggedIn()
+    svc.callPlugin.call({ userID: 'p1', callMediaType: 2 }, vi.fn())
+    await settle()
+    await vi.dynamicImportSettled()
+    await settle()
+    const callId = ws.sent.find((m) => m.type === 'invite')!.callId
+    document.querySelector<HTMLButtonElement>('button[aria-label="切到语音"]')!.click()
+    expect(ws.sent[ws.sent.length - 1]).toEqual({ type: 'media', from: 'u1', to: 'p1', callId, mediaType: 1 })
+    expect(cam.stop).toHaveBeenCalled()
+    expect(mic.stop).not.toHaveBeenCalled()
+    expect(document.querySelector('.tv-call')?.classList.contains('is-video')).toBe(false)
+    expect(document.querySelector('.tv-call__kind')?.textContent).toBe('语音通话')
+  })
+
+  it('shrinks to the floating window when the user leaves the page during a call, and opens again on a tap', async () => {
+    svc.callPlugin.enableFloatWindow(true)
+    await dial()
+    const root = document.querySelector('.tv-call')!
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    expect(root.classList.contains('is-mini')).toBe(true)
+    ;(root as HTMLElement).click()
+    expect(root.classList.contains('is-mini')).toBe(false)
   })
 
   it('refuses a second call while one runs', async () => {
@@ -288,7 +360,8 @@ describe('placing a call', () => {
     await settle()
     await vi.dynamicImportSettled()
     await settle()
-    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ code: -1 }))
+    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ code: CODE_NO_MEDIA }))
     expect(ws.sent.some((m) => m.type === 'invite')).toBe(false)
+    expect(document.querySelector('.tv-call__status')?.textContent).toBe('无法使用麦克风或摄像头，请检查权限')
   })
 })

@@ -24,17 +24,19 @@ const sig = (type: SignalType, extra: Partial<SignalMessage> = {}): CallInput =>
   message: { type, from: 'p1', to: 'u1', callId: 'c1', ...extra },
 })
 const kinds = (effects: ReturnType<typeof step>['effects']) =>
-  effects.map((e) => (e.kind === 'send' ? `send:${e.message.type}` : e.kind === 'end' ? `end:${e.reason}:${e.notify}` : e.kind === 'placed' ? `placed:${e.result.code}` : e.kind))
+  effects.map((e) => (e.kind === 'send' ? `send:${e.message.type}` : e.kind === 'end' ? `end:${e.reason}:${e.notify}` : e.kind === 'placed' ? `placed:${e.result.code}` : e.kind === 'lossTimer' ? `lossTimer:${e.on ? 'on' : 'off'}` : e.kind))
 
 describe('call state machine', () => {
   it.each<[string, CallState, CallInput, CallPhase, string[]]>([
     ['media ready sends the invite', at('preparing'), { type: 'mediaReady' }, 'inviting', ['send:invite']],
-    ['no media fails the call before anything is sent', at('preparing'), { type: 'mediaFailed' }, 'ended', ['placed:-1', 'end:failed:false']],
+    ['no media fails the call before anything is sent', at('preparing'), { type: 'mediaFailed' }, 'ended', ['placed:-2', 'end:noMedia:false']],
     ['hang-up while asking for media only cancels', at('preparing'), { type: 'hangup' }, 'ended', ['placed:-1', 'end:hangup:false']],
     ['no busy within the grace: the call is placed', at('inviting'), { type: 'graceOver' }, 'inviting', ['placed:0']],
-    ['busy within the grace: offline, no end event', at('inviting'), sig('busy'), 'ended', ['placed:-1', 'end:busy:false']],
+    ['the relay says offline: not placed, no end event', at('inviting'), sig('offline', { from: '' }), 'ended', ['placed:-1', 'end:offline:false']],
+    ['busy: the call was placed and ends at once', at('inviting'), sig('busy'), 'ended', ['placed:0', 'end:busy:true']],
     ['busy after the grace ends a placed call', at('inviting', { placed: true }), sig('busy'), 'ended', ['end:busy:true']],
-    ['busy from the server on the peer\'s behalf still counts', at('inviting'), sig('busy', { from: '' }), 'ended', ['placed:-1', 'end:busy:false']],
+    ['busy claimed by someone else is ignored', at('inviting', { placed: true }), sig('busy', { from: 'intruder' }), 'inviting', []],
+    ['switching to voice while ringing tells the peer', at('inviting', { placed: true }), { type: 'switchToVoice' }, 'inviting', ['voiceOnly', 'send:media']],
     ['accept starts the offer', at('inviting', { placed: true }), sig('accept'), 'connecting', ['startOffer']],
     ['an early accept also places the call', at('inviting'), sig('accept'), 'connecting', ['placed:0', 'startOffer']],
     ['a peer that offers first is answered', at('inviting', { placed: true }), sig('offer', { sdp: 'o' }), 'connecting', ['acceptOffer']],
@@ -42,12 +44,22 @@ describe('call state machine', () => {
     ['nobody answers', at('inviting', { placed: true }), { type: 'timeout' }, 'ended', ['send:hangup', 'end:timeout:true']],
     ['caller hangs up while ringing', at('inviting', { placed: true }), { type: 'hangup' }, 'ended', ['send:hangup', 'end:hangup:true']],
     ['socket lost while ringing', at('inviting', { placed: true }), { type: 'socketClosed' }, 'ended', ['end:disconnected:true']],
+    ['socket lost before the call was placed', at('inviting'), { type: 'socketClosed' }, 'ended', ['placed:-1', 'end:disconnected:false']],
     ['answer is applied', at('connecting'), sig('answer', { sdp: 'a' }), 'connecting', ['applyAnswer']],
     ['ice is added', at('connecting'), sig('ice', { candidate: { candidate: 'x' } }), 'connecting', ['addIce']],
     ['media connects', at('connecting'), { type: 'rtcConnected', at: 5 }, 'connected', ['succeed']],
     ['media never connects', at('connecting'), { type: 'timeout' }, 'ended', ['send:hangup', 'end:failed:true']],
     ['the peer hangs up mid-call', at('connected', { connectedAt: 1 }), sig('hangup'), 'ended', ['end:remoteHangup:true']],
-    ['media drops mid-call', at('connected', { connectedAt: 1 }), { type: 'rtcFailed' }, 'ended', ['send:hangup', 'end:failed:true']],
+    ['media fails while connecting', at('connecting'), { type: 'rtcFailed' }, 'ended', ['send:hangup', 'end:failed:true']],
+    ['media drops mid-call: the loss timer starts', at('connected', { connectedAt: 1 }), { type: 'rtcDisconnected' }, 'connected', ['lossTimer:on']],
+    ['a failed connection mid-call also waits', at('connected', { connectedAt: 1 }), { type: 'rtcFailed' }, 'connected', ['lossTimer:on']],
+    ['a second drop does not restart the timer', at('connected', { connectedAt: 1, mediaLost: true }), { type: 'rtcDisconnected' }, 'connected', []],
+    ['media back in time stops the timer', at('connected', { connectedAt: 1, mediaLost: true }), { type: 'rtcConnected', at: 9 }, 'connected', ['lossTimer:off']],
+    ['no media for the whole wait ends the call', at('connected', { connectedAt: 1, mediaLost: true }), { type: 'mediaLost' }, 'ended', ['send:hangup', 'lossTimer:off', 'end:disconnected:true']],
+    ['a stale loss timer after media came back changes nothing', at('connected', { connectedAt: 1 }), { type: 'mediaLost' }, 'connected', []],
+    ['the peer switches to voice', at('connected', { connectedAt: 1 }), sig('media', { mediaType: 1 }), 'connected', ['voiceOnly']],
+    ['switching a voice call to voice does nothing', at('connected', { connectedAt: 1, mediaType: 1 }), { type: 'switchToVoice' }, 'connected', []],
+    ['the signalling socket dropping mid-call keeps the media', at('connected', { connectedAt: 1 }), { type: 'socketClosed' }, 'connected', []],
     ['a late timeout in a running call changes nothing', at('connected', { connectedAt: 1 }), { type: 'timeout' }, 'connected', []],
     ['a second connected report changes nothing', at('connected', { connectedAt: 1 }), { type: 'rtcConnected', at: 9 }, 'connected', []],
     ['an ended call ignores everything', at('ended', { placed: true, endReason: 'hangup' }), sig('accept'), 'ended', []],
@@ -91,9 +103,14 @@ describe('call state machine', () => {
   })
 
   it.each<[CallState, number, string]>([
-    [at('inviting'), 0, '正在呼叫…'],
+    [at('inviting'), 0, '正在等待对方接受邀请…'],
     [at('connecting'), 0, '正在连接…'],
-    [at('connected', { connectedAt: 1000 }), 66_000, '通话中 01:05'],
+    [at('connected', { connectedAt: 1000 }), 66_000, '01:05'],
+    [at('connected', { connectedAt: 1000, mediaLost: true }), 66_000, '网络不稳定，正在重连…'],
+    [at('ended', { endReason: 'busy' }), 0, '对方忙线中，请稍后再试'],
+    [at('ended', { endReason: 'remoteHangup' }), 0, '对方已挂断'],
+    [at('ended', { endReason: 'disconnected' }), 0, '网络连接已断开，通话结束'],
+    [at('ended', { endReason: 'noMedia' }), 0, '无法使用麦克风或摄像头，请检查权限'],
     [at('ended', { endReason: 'rejected' }), 0, '对方已拒绝'],
     [at('ended', { endReason: 'timeout' }), 0, '对方无应答'],
   ])('status text %#', (state, now, text) => {

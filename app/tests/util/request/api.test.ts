@@ -45,7 +45,7 @@ describe('catalogue', () => {
 
   it('registerViaWX and login reach the same path', async () => {
     const wx = await sentBy(() => api.registerViaWX({ username: '13800000000', code: '1234', loginType: '2', openId: 'o1' }))
-    const login = await sentBy(() => api.login({ openId: 'o1', loginType: 2 }))
+    const login = await sentBy(() => api.login({ openId: 'o1', code: 'c1', loginType: 2 }))
     expect(wx.path).toBe('/api/member/login')
     expect(login.path).toBe(wx.path)
     expect(JSON.parse(wx.body)).toEqual({ username: '13800000000', code: '1234', loginType: '2', openId: 'o1' })

@@ -91,10 +91,10 @@ describe('uploadPicture', () => {
 })
 
 describe('uploadRefundPicture', () => {
-  it('sends "Bearer " and the stored token, the field user=test, and returns the file name', async () => {
+  it('sends "Bearer " and the stored token, the field user=test, and returns the file name and address', async () => {
     useAppStore().setToken('tok')
     const seen = stubUpload({ body: '{"code":200,"url":"http://h/uploads/r.png","fileName":"r.png"}' })
-    expect(await uploadRefundPicture(picture)).toBe('r.png')
+    expect(await uploadRefundPicture(picture)).toEqual({ url: 'http://h/uploads/r.png', fileName: 'r.png' })
     expect(seen[0].authorization).toBe('Bearer tok')
     expect(seen[0].form.get('user')).toBe('test')
     expect(seen[0].form.get('file')).toBeInstanceOf(Blob)

@@ -1,6 +1,7 @@
 import type { ConsoleSection } from '../index.js'
 import { fail } from '../../envelope.js'
 import { dateTimeText } from '../../time.js'
+import { charCount } from '../../text.js'
 
 export const MAX_REPLY = 500
 
@@ -42,7 +43,7 @@ const consulting: ConsoleSection = {
       const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0
       const reply = typeof req.body?.reply === 'string' ? req.body.reply.trim() : ''
       if (!reply) return fail('请填写处理结果', 400)
-      if (reply.length > MAX_REPLY) return fail(`处理结果不能超过${MAX_REPLY}个字`, 400)
+      if (charCount(reply) > MAX_REPLY) return fail(`处理结果不能超过${MAX_REPLY}个字`, 400)
       if (answer.run(reply, id).changes === 0) return fail('咨询记录不存在', 404)
       return { code: 200, msg: `已于 ${dateTimeText().slice(11, 16)} 标记为已处理` }
     })

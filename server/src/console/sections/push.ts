@@ -1,6 +1,7 @@
 import type { ConsoleSection } from '../index.js'
 import { CID_RE } from '../../realtime/push.js'
 import { fail } from '../../envelope.js'
+import { charCount } from '../../text.js'
 
 interface PushBody {
   cid?: unknown
@@ -20,7 +21,7 @@ const push: ConsoleSection = {
       const title = typeof b.messageTitle === 'string' ? b.messageTitle.trim() : ''
       const content = typeof b.messageContent === 'string' ? b.messageContent.trim() : ''
       if (!title || !content) return fail('请填写标题和内容', 400)
-      if (title.length > 100 || content.length > 1000) return fail('标题或内容过长', 400)
+      if (charCount(title) > 100 || charCount(content) > 1000) return fail('标题或内容过长', 400)
       const cid = typeof b.cid === 'string' && b.cid.trim() ? b.cid.trim() : undefined
       if (cid !== undefined && !CID_RE.test(cid)) return fail('cid 无效', 400)
       const userIdText = b.userId === undefined || b.userId === null || b.userId === '' ? '' : String(b.userId)

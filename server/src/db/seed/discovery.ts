@@ -2,7 +2,7 @@
 // tried several times on one seeded database.
 import { addDays, dateText, dateTimeText } from '../../time.js'
 import type { DB } from '../index.js'
-import { addOrder, insertRow, type SeedContext } from '../seed.js'
+import { addDemand, sampleOrder, type SeedContext } from '../seed.js'
 
 export function seedReviewableOrders(db: DB, ctx: SeedContext): number[] {
   const at = (days: number, hour = 10) => {
@@ -16,28 +16,15 @@ export function seedReviewableOrders(db: DB, ctx: SeedContext): number[] {
     { carer: 3, from: -58, days: 10, priceFen: 26000 },
     { carer: 15, from: -36, days: 7, priceFen: 23000 },
   ].map(({ carer, from, days, priceFen }) => {
-    const paidAt = at(from - 2, 14)
-    const orderId = addOrder(db, ctx.demoUserId, ctx.carerIds[carer], {
-      status: 6,
-      becareId: becare?.id ?? null,
-      priceFen,
-      serviceAreaId: area?.id ?? null,
-      serviceAreaName: area ? '浙江省杭州市西湖区' : '',
-      serviceStartDate: dateText(at(from)),
-      serviceEndDate: dateText(at(from + days)),
-      serviceStartTime: '08:00',
-      serviceEndTime: '20:00',
-      createTime: dateTimeText(at(from - 3, 9)),
-      acceptTime: dateTimeText(at(from - 3, 11)),
-      payTime: dateTimeText(paidAt),
-      finishTime: dateTimeText(at(from + days, 20)),
+    const demandId = addDemand(db, ctx.demoUserId, {
+      status: 1, becareId: becare?.id ?? null, priceFen,
+      serviceAreaId: area?.id ?? null, serviceAreaName: area ? '浙江省杭州市西湖区' : '',
+      serviceStartTimeQuantum: dateText(at(from)), serviceEndTimeQuantum: dateText(at(from + days)),
+      serviceStartTime: '08:00', serviceEndTime: '20:00', createTime: dateTimeText(at(from - 4, 9)),
     })
-    const { totalPricesFen } = db.prepare('SELECT totalPricesFen FROM orders WHERE id = ?').get(orderId) as { totalPricesFen: number }
-    const stamp = dateTimeText(paidAt).replace(/\D/g, '')
-    insertRow(db, 'payments', {
-      userId: ctx.demoUserId, payType: '10', refId: orderId, payMethod: '2', amountFen: totalPricesFen,
-      outTradeNo: `PAY${stamp}${orderId}`, prepayId: `wx${stamp}${String(orderId).padStart(6, '0')}`,
-      status: 'paid', createTime: dateTimeText(paidAt), paidTime: dateTimeText(paidAt),
+    const orderId = sampleOrder(db, {
+      userId: ctx.demoUserId, carerId: ctx.carerIds[carer], demandId,
+      steps: [['book', at(from - 3, 9)], ['accept', at(from - 3, 11)], ['pay', at(from - 2, 14)], ['finish', at(from + days, 20)]],
     })
     return orderId
   })

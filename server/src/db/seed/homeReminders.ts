@@ -5,7 +5,7 @@
 import { hashPasswordSync } from '../../auth.js'
 import { addDays, dateText, dateTimeText } from '../../time.js'
 import type { DB } from '../index.js'
-import { addBecare, addDemand, addOrder, insertRow, type SeedContext } from '../seed.js'
+import { addBecare, addDemand, insertRow, sampleOrder, type SeedContext } from '../seed.js'
 
 export const REMINDER_FAMILY = { phone: '13800000001', password: 'tavory123', nickName: '李家属' } as const
 
@@ -37,22 +37,12 @@ export function seedReminderFamily(db: DB, ctx: SeedContext): number {
   })
   const [runningCarer, payingCarer] = [ctx.carerIds[18], ctx.carerIds[19]]
 
-  const runningDemand = addDemand(db, userId, { ...base, ...period(-6, 26), status: 2, priceFen: 28000, createTime: dateTimeText(at(-8)) })
-  const running = addOrder(db, userId, runningCarer, {
-    demandId: runningDemand, becareId: father, priceFen: 28000, status: 2,
-    serviceStartDate: dateText(at(-6)), serviceEndDate: dateText(at(20)), serviceStartTime: '08:00', serviceEndTime: '20:00',
-    createTime: dateTimeText(at(-7)), acceptTime: dateTimeText(at(-7, 14)), payTime: dateTimeText(at(-7, 15)),
+  const runningDemand = addDemand(db, userId, { ...base, ...period(-6, 26), status: 1, priceFen: 28000, createTime: dateTimeText(at(-8)) })
+  sampleOrder(db, {
+    userId, carerId: runningCarer, demandId: runningDemand,
+    steps: [['book', at(-7)], ['accept', at(-7, 14)], ['pay', at(-7, 15)]],
   })
-  db.prepare('UPDATE demands SET orderId = ? WHERE id = ?').run(running, runningDemand)
-  insertRow(db, 'demand_responses', { demandId: runningDemand, carerId: runningCarer, orderId: running, createTime: dateTimeText(at(-7, 14)) })
-
-  const respondedDemand = addDemand(db, userId, { ...base, ...period(4, 14), status: 2, priceFen: 26000, createTime: dateTimeText(at(-1, 9)) })
-  const toPay = addOrder(db, userId, payingCarer, {
-    demandId: respondedDemand, becareId: father, priceFen: 26000, status: 1,
-    serviceStartDate: dateText(at(4)), serviceEndDate: dateText(at(18)), serviceStartTime: '08:00', serviceEndTime: '20:00',
-    createTime: dateTimeText(at(-1, 9)), acceptTime: dateTimeText(at(0, 8)),
-  })
-  db.prepare('UPDATE demands SET orderId = ? WHERE id = ?').run(toPay, respondedDemand)
-  insertRow(db, 'demand_responses', { demandId: respondedDemand, carerId: payingCarer, orderId: toPay, createTime: dateTimeText(at(0, 8)) })
+  const respondedDemand = addDemand(db, userId, { ...base, ...period(4, 14), status: 1, priceFen: 26000, createTime: dateTimeText(at(-1, 9)) })
+  sampleOrder(db, { userId, carerId: payingCarer, demandId: respondedDemand, steps: [['book', at(-1, 9)], ['accept', at(0, 8)]] })
   return userId
 }

@@ -20,10 +20,10 @@ export interface Shortcut {
 }
 
 export const ORDER_SHORTCUTS: readonly Shortcut[] = [
-  { label: '订单列表', path: PAGE.orders, icon: 'orders-o', tint: '#6259ef' },
-  { label: '被护理人', path: 'pages/package1/beCare/beCare', icon: 'friends-o', tint: '#ff8a3d' },
-  { label: '面试预约', path: 'pages/package1/interview-appointment/interview-appointment', icon: 'video-o', tint: '#19b38a' },
-  { label: '视频监控', path: 'pages/package1/monitor/monitor', icon: 'tv-o', tint: '#3a8ee6' },
+  { label: '订单列表', path: PAGE.orders, icon: 'orders-o', tint: 'var(--su-tint-violet)' },
+  { label: '被护理人', path: 'pages/package1/beCare/beCare', icon: 'friends-o', tint: 'var(--su-tint-orange)' },
+  { label: '面试预约', path: 'pages/package1/interview-appointment/interview-appointment', icon: 'video-o', tint: 'var(--su-tint-green)' },
+  { label: '视频监控', path: 'pages/package1/monitor/monitor', icon: 'tv-o', tint: 'var(--su-tint-blue)' },
 ]
 
 /** A row either opens a page or one of the tab's own pop-ups. */

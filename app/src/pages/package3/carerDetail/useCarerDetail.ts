@@ -1,6 +1,7 @@
 // The caregiver record, its reviews and the favourite toggle of the detail page.
 import { computed, ref } from 'vue'
 import { api } from '@/util/request/api'
+import { useRecord } from '@/composables/useRecord'
 import type { Carer, Review } from '@/util/request/types'
 import { favouriteAction, flipInterested, reviewsView } from './detail'
 
@@ -8,6 +9,7 @@ export function useCarerDetail() {
   const id = ref('')
   const detail = ref<Carer>({} as Carer)
   const loaded = ref(false)
+  const { state, load: fetchRecord } = useRecord((carerId: string) => api.getCarerAndReview(carerId))
   const reviews = ref<Review[]>([])
   const partial = ref(true)
   const reviewsLoading = ref(false)
@@ -29,14 +31,12 @@ export function useCarerDetail() {
     }
   }
 
-  async function load(carerId: string) {
+  /** The record first (the page shows a skeleton, or a retry when it fails), then its reviews. */
+  async function load(carerId: string = id.value) {
     id.value = carerId
-    try {
-      const res = await api.getCarerAndReview(carerId)
-      detail.value = (res.data ?? {}) as Carer
-    } catch {
-      detail.value = {} as Carer
-    }
+    const got = await fetchRecord(carerId)
+    if (!got) return
+    detail.value = got
     loaded.value = true
     reviews.value = await fetchReviews()
   }
@@ -64,5 +64,5 @@ export function useCarerDetail() {
     }
   }
 
-  return { id, detail, loaded, reviews, view, reviewsLoading, favouriteBusy, load, showAllReviews, toggleFavourite }
+  return { id, detail, loaded, state, reviews, view, reviewsLoading, favouriteBusy, load, showAllReviews, toggleFavourite }
 }

@@ -26,10 +26,10 @@ export function useNursingHomeList() {
   })
 
   const located = computed(() => longitude.value !== '')
-  // error codes count as a reply without rows
-  const allLoaded = computed(() => list.status.value === 'done' || list.status.value === 'error')
-  const isEmpty = computed(() => allLoaded.value && list.rows.value.length === 0)
-  const atEnd = computed(() => allLoaded.value && list.rows.value.length > 0)
+  // a failed load is not an empty list: the page says so and offers to try again
+  const failed = computed(() => list.status.value === 'error')
+  const isEmpty = computed(() => list.status.value === 'done' && list.rows.value.length === 0)
+  const atEnd = computed(() => list.status.value === 'done' && list.rows.value.length > 0)
 
   function reload(): Promise<void> {
     list.reset()
@@ -61,6 +61,7 @@ export function useNursingHomeList() {
     rows: list.rows,
     loading: list.loading,
     isEmpty,
+    failed,
     atEnd,
     reload,
     loadMore,

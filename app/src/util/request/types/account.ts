@@ -30,6 +30,8 @@ export type SmsLoginForm = {
 
 export type WechatLoginForm = {
   openId: string
+  /** the one-time authorization code of this sign-in; the server exchanges it before trusting openId */
+  code: string
   loginType: 2
 }
 

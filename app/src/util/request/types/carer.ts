@@ -17,7 +17,7 @@ export type Carer = {
   /** picture shown beside the name on the order confirmation */
   idCardFrontImg?: string
   /** stars out of 5 */
-  grade?: number | string
+  grade?: number | string | null
   /** stars out of 5, shown by the service-star tile */
   score?: number | string
   /** 2: takes no orders at present */

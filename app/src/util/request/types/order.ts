@@ -105,6 +105,10 @@ export type PayParams = {
   prepayid: string
   sign: string
   timestamp: string | number
+  /** yuan; shown on the simulated payment sheet only */
+  amount?: number
+  /** shown on the simulated payment sheet only */
+  orderNo?: string
 }
 
 /** An element of the `data` of apiSettingList. */

@@ -54,3 +54,10 @@ export type CardScan = {
   BANK_CARD_ID?: string
   BANK_NAME?: string
 }
+
+/** Body of inviteRegister. */
+export type InviteRegisterForm = {
+  phone: string
+  code: string
+  invitationCode: string
+}

@@ -6,7 +6,7 @@ import { api } from '@/util/request/api'
 import * as location from '@/platform/location'
 import * as auth from '@/util/authorizeUtils'
 import { useAppStore } from '@/store'
-import { mountWithStore } from '../../../components/mount'
+import { mountWithStore, type ReplyOf } from '../../../components/mount'
 
 const homes = (from: number, n: number, distance?: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `养老院${from + i}`, address: '市南区', ...(distance ? { distance } : {}) }))
@@ -109,5 +109,20 @@ describe('nursing-home list', () => {
     useAppStore().setToken('t-1')
     await flushPromises()
     expect(list).toHaveBeenCalledTimes(calls + 1)
+  })
+
+  it.each<[string, () => Promise<ReplyOf<'nursingHomeList'>>]>([
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server error', () => Promise.resolve({ code: 500, msg: '服务器繁忙' })],
+    ['a reply that is not an envelope', () => Promise.resolve({ code: -1, msg: '未知错误' })],
+  ])('after %s says the list failed, never "暂无养老院", and "重新加载" loads it again', async (_case, failing) => {
+    vi.spyOn(location, 'getLocation').mockRejectedValue({ code: 2, message: '' })
+    list.mockImplementationOnce(failing)
+    await mountPage()
+    expect(wrapper.text()).not.toContain('暂无养老院')
+    await wrapper.find('[role="alert"] .van-button').trigger('click')
+    await flushPromises()
+    expect(names()).toHaveLength(10)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 })

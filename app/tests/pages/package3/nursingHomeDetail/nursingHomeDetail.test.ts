@@ -55,10 +55,36 @@ describe('nursing-home detail', () => {
     expect(wrapper.find('.su-article').html()).toContain('环境优美')
   })
 
-  it('shows an empty page with "价格待定" and figures 0 when no data comes', async () => {
-    await mountPage(undefined)
-    expect(value('收费标准')).toBe('价格待定')
-    expect(wrapper.findAll('.home-detail__figure b').map((b) => b.text())).toEqual(['0', '0', '0'])
+  it('shows a skeleton until the record arrives, never figures 0 or "价格待定"', async () => {
+    let answer!: (v: ReplyOf<'nursingHomeDetail'>) => void
+    vi.spyOn(api, 'nursingHomeDetail').mockReturnValue(new Promise((r) => (answer = r)))
+    const page = createTestPage({ path: 'pages/package3/nursingHomeDetail/nursingHomeDetail', query: { id: '4' }, header: 'ownHeader' })
+    wrapper = mountWithStore(Detail, { global: { provide: page.provide } })
+    page.load()
+    await flushPromises()
+    expect(wrapper.find('.su-record-state[aria-busy="true"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toMatch(/价格待定|床位数|感兴趣/)
+    answer({ code: 200, data: HOME })
+    await flushPromises()
+    expect(value('收费标准')).toBe('260 ~ 500元/天')
+  })
+
+  it.each<[string, () => Promise<ReplyOf<'nursingHomeDetail'>>]>([
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server error', () => Promise.resolve({ code: 500, msg: '服务器错误' })],
+    ['a reply without the record', () => Promise.resolve({ code: 200 })],
+  ])('after %s shows "重新加载", which loads the record again', async (_case, failing) => {
+    const get = vi.spyOn(api, 'nursingHomeDetail').mockImplementationOnce(failing).mockResolvedValue({ code: 200, data: HOME })
+    const page = createTestPage({ path: 'pages/package3/nursingHomeDetail/nursingHomeDetail', query: { id: '4' }, header: 'ownHeader' })
+    wrapper = mountWithStore(Detail, { global: { provide: page.provide } })
+    page.load()
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').text()).toContain('重新加载')
+    expect(wrapper.findAll('.home-detail__figure')).toHaveLength(0)
+    await wrapper.find('[role="alert"] .van-button').trigger('click')
+    await flushPromises()
+    expect(get).toHaveBeenCalledTimes(2)
+    expect(wrapper.find('.home-detail__name').text()).toBe('海景康养中心')
   })
 
   it('opens the map with the address as the place name and no coordinates', async () => {

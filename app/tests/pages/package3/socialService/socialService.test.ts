@@ -63,6 +63,20 @@ describe('social services', () => {
     expect(wrapper.text()).toContain('暂无社会服务数据')
   })
 
+  it.each<[string, () => Promise<ReplyOf<'ylRichTextList'>>]>([
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server error', () => Promise.resolve({ code: 500, msg: '服务器繁忙' })],
+    ['a reply that is not an envelope', () => Promise.resolve({ code: -1, msg: '未知错误' })],
+  ])('after %s says the list failed, never "暂无社会服务数据", and "重新加载" fetches it again', async (_case, failing) => {
+    const list = vi.spyOn(api, 'ylRichTextList').mockImplementationOnce(failing).mockResolvedValue({ code: 200, rows: records, total: 4 })
+    await mountPage()
+    expect(wrapper.text()).not.toContain('暂无社会服务数据')
+    await wrapper.find('[role="alert"] .van-button').trigger('click')
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(2)
+    expect(titles()).toEqual(['长河康复理疗站', '湖滨 & 助餐?点#1'])
+  })
+
   it('clears the list while a search is under way and ignores the answer to an older search', async () => {
     const first = deferred<ReplyOf<'ylRichTextList'>>()
     const second = deferred<ReplyOf<'ylRichTextList'>>()

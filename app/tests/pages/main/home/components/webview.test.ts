@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import * as network from '@/platform/network'
 import Webview, { webviewAddress } from '@/pages/main/home/components/webview.vue'
 import { createTestPage } from '@/router/testing'
 import { buildUrl, parseQuery, splitUrl } from '@/router/url'
@@ -44,5 +45,51 @@ describe('web-view page', () => {
       const frame = wrapper.find('iframe')
       expect(frame.exists() ? frame.attributes('src') : null).toBe(src)
     })
+  })
+})
+
+describe('web-view page without network', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function mountAt(url: string) {
+    const page = createTestPage({ path: PATH, query: { url } })
+    const wrapper = mount(Webview, { global: { provide: page.provide } })
+    page.load()
+    return wrapper
+  }
+
+  it('offline: says so in Chinese, and "重新加载" shows the page once the network is back', async () => {
+    const online = vi.spyOn(network, 'isOnline').mockReturnValue(false)
+    const wrapper = mountAt('https://www.tavory.cn/')
+    await flushPromises()
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(wrapper.find('[role="alert"]').text()).toContain('网络异常')
+    online.mockReturnValue(true)
+    await wrapper.find('[role="alert"] .van-button').trigger('click')
+    expect(wrapper.find('iframe').attributes('src')).toBe('https://www.tavory.cn/')
+  })
+
+  it('an address that never loads turns into the message; one that loads stays', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(network, 'isOnline').mockReturnValue(true)
+    const slow = mountAt('https://slow.example/')
+    const quick = mountAt('https://www.tavory.cn/')
+    await quick.vm.$nextTick()
+    await quick.find('iframe').trigger('load')
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(slow.find('[role="alert"]').exists()).toBe(true)
+    expect(quick.find('iframe').exists()).toBe(true)
+  })
+
+  it('losing the network while the page loads shows the message, and its return loads again', async () => {
+    vi.spyOn(network, 'isOnline').mockReturnValue(true)
+    const wrapper = mountAt('https://www.tavory.cn/')
+    await flushPromises()
+    window.dispatchEvent(new Event('offline'))
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(true)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(wrapper.find('iframe').exists()).toBe(true)
   })
 })

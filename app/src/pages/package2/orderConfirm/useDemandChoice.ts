@@ -1,0 +1,63 @@
+// The demand chosen on the booking page: the picker's list (first page only, last received
+// first), the loaded record and its total.
+import { computed, ref, shallowRef } from 'vue'
+import { api } from '@/util/request/api'
+import type { Demand, Id } from '@/util/request/types'
+import type { ListPickerPage } from '@/components/su-list-picker/types'
+import { demandTotal } from '@/util/demandTotal'
+
+export interface DemandRow {
+  id: number
+  title: string
+  subTitle: string
+  [key: string]: unknown
+}
+
+export function demandRow(d: Demand): DemandRow {
+  const name = d.apiBeCarerInfoVo?.name ?? ''
+  return {
+    id: d.id,
+    title: `${name} （${d.serviceStartTimeQuantum ?? ''} 开始护理）`,
+    subTitle: `价格：¥${d.price ?? ''}`,
+  }
+}
+
+/** One page of the picker: rows reversed, and their count as the total so it asks only once. */
+export async function loadDemandRows(pageNum: number, pageSize: number): Promise<ListPickerPage> {
+  const reply = await api.demandList({ status: '1', pageNum, pageSize, appType: '10' })
+  if (reply.code !== 200) return { list: [], total: 0 }
+  const rows = (Array.isArray(reply.rows) ? reply.rows : []).map(demandRow).reverse()
+  return { list: rows, total: rows.length }
+}
+
+export function useDemandChoice() {
+  const chosenId = ref<Id>('')
+  const record = shallowRef<Demand | null>(null)
+  let asked = 0
+
+  const total = computed(() => (record.value ? demandTotal(record.value) : null))
+
+  /** Loads the chosen demand; a failed lookup keeps what was shown. */
+  async function choose(id: Id) {
+    chosenId.value = id
+    const ticket = ++asked
+    if (id === '' || id === null) {
+      record.value = null
+      return
+    }
+    try {
+      const reply = await api.demandDetail(id)
+      if (ticket === asked && reply.code === 200 && reply.data) record.value = reply.data
+    } catch {
+      // no reply: the previous values stay
+    }
+  }
+
+  function clear() {
+    asked++
+    chosenId.value = ''
+    record.value = null
+  }
+
+  return { chosenId, record, total, choose, clear }
+}

@@ -1,0 +1,36 @@
+// "发送订单": sends the order once, then hands over to the waiting page.
+import { ref } from 'vue'
+import { api } from '@/util/request/api'
+import type { Id } from '@/util/request/types'
+import { toast } from '@/platform/ui'
+
+export const AFTER_SEND_MS = 1500
+
+export function useSendOrder(onSent: (orderId: number | string) => void) {
+  const sending = ref(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  async function send(agreed: boolean, demandId: Id, careId: Id) {
+    if (sending.value) return
+    if (!agreed) {
+      toast('请阅读并勾选用户服务协议和护工服务合约！')
+      return
+    }
+    sending.value = true
+    let orderId: number | string | null = null
+    try {
+      const reply = await api.vieOrder({ demandId, careId })
+      if (reply.code === 200 && reply.data !== undefined && reply.data !== null) orderId = reply.data
+    } catch {
+      orderId = null
+    }
+    if (orderId !== null) toast('已预约护工，待确认！', { icon: 'success' })
+    const sent = orderId
+    timer = setTimeout(() => {
+      sending.value = false
+      if (sent !== null) onSent(sent)
+    }, AFTER_SEND_MS)
+  }
+
+  return { sending, send, dispose: () => clearTimeout(timer) }
+}

@@ -1,0 +1,155 @@
+// 订单: the caregiver's side (accept, finish) and the operator's (refunds, cancelling, cameras).
+// Every change goes through the domain layer; the family hears of it by push.
+import type { FastifyInstance } from 'fastify'
+import type { ConsoleSection } from '../index.js'
+import type { DB } from '../../db/index.js'
+import {
+  ORDER_STATUSES, ORDER_STATUS_LABEL, acceptOrder, attempt, bindCamera, camerasOfOrder, cancelOrder, finishOrder, getOrderRow,
+  ledgerSumFen, settleRefund, unbindCamera, yuanText, type OrderRow, type OrderStatusCode,
+} from '../../domain/index.js'
+import { fail, ok } from '../../envelope.js'
+import { InputError, parseCode, parseId, parseText } from '../../parse.js'
+
+interface ListRow extends OrderRow {
+  family: string
+  phone: string | null
+  carerName: string
+  refundId: number | null
+  refundExplain: string | null
+  refundPics: string | null
+  refundAmountFen: number | null
+}
+
+function listOrders(db: DB, status: OrderStatusCode | undefined) {
+  const rows = db.prepare(
+    `SELECT o.*, u.nickName AS family, u.phone, c.name AS carerName,
+            r.id AS refundId, r.refundReasonWapExplain AS refundExplain, r.refundReasonWapPics AS refundPics, r.amountFen AS refundAmountFen
+       FROM orders o JOIN users u ON u.id = o.userId JOIN carers c ON c.id = o.carerId
+       LEFT JOIN refunds r ON r.orderId = o.id AND r.status = '10'
+      ${status === undefined ? '' : 'WHERE o.status = ?'}
+      ORDER BY o.id DESC LIMIT 200`,
+  ).all(...(status === undefined ? [] : [status])) as ListRow[]
+  return rows.map((r) => ({
+    id: r.id,
+    orderNo: r.orderNo,
+    status: r.status,
+    statusText: ORDER_STATUS_LABEL[r.status],
+    family: r.family || r.phone || `用户${r.userId}`,
+    phone: r.phone ?? '',
+    carerName: r.carerName,
+    period: `${r.serviceStartDate ?? ''} ~ ${r.serviceEndDate ?? ''}`,
+    total: yuanText(r.totalPricesFen),
+    paid: yuanText(ledgerSumFen(db, { payType: '10', refId: r.id })),
+    createTime: r.createTime,
+    reasonOfCancel: r.reasonOfCancel ?? '',
+    refund: r.refundId === null ? null : {
+      id: r.refundId,
+      explain: r.refundExplain ?? '',
+      pics: (r.refundPics ?? '').split(',').filter(Boolean),
+      amount: yuanText(r.refundAmountFen ?? 0),
+    },
+    cameras: camerasOfOrder(db, r.id).map((c) => ({ id: c.id, name: c.name, videoUrl: c.videoUrl })),
+  }))
+}
+
+function tell(api: FastifyInstance, order: OrderRow, title: string, content: string) {
+  api.push.send({ userId: order.userId, messageTitle: title, messageContent: content, msgType: 1 })
+}
+
+const carerName = (db: DB, order: OrderRow) =>
+  (db.prepare('SELECT name FROM carers WHERE id = ?').get(order.carerId) as { name: string } | undefined)?.name ?? ''
+
+async function routes(api: FastifyInstance) {
+  const db = api.db
+  const idOf = (v: unknown) => parseId(v)
+
+  api.get<{ Querystring: { status?: string } }>('/orders', async (req) => {
+    const status = parseCode(req.query.status, ORDER_STATUSES)
+    if (status === null) return fail('订单状态不正确', 400)
+    return ok(listOrders(db, status))
+  })
+
+  // money held: paid in minus refunded, for everyone or one family
+  api.get<{ Querystring: { userId?: string } }>('/orders/ledger', async (req) => {
+    const userId = req.query.userId ? idOf(req.query.userId) : undefined
+    if (userId === null) return fail('用户ID无效', 400)
+    const fen = ledgerSumFen(db, userId === undefined ? {} : { userId })
+    return ok({ sumFen: fen, sum: yuanText(fen) })
+  })
+
+  api.post<{ Body: { orderId?: unknown } }>('/orders/accept', async (req) => {
+    const orderId = idOf(req.body?.orderId)
+    if (orderId === null) return fail('请选择订单', 400)
+    return attempt(() => {
+      const row = getOrderRow(db, orderId)
+      const order = acceptOrder(db, { orderId, actor: 'caregiver', carerId: row?.carerId })
+      tell(api, order, '护工已接单', `护工${carerName(db, order)}已接单，请尽快支付订单`)
+      return ok(undefined, { msg: '已接单，订单待支付' })
+    })
+  })
+
+  api.post<{ Body: { orderId?: unknown } }>('/orders/finish', async (req) => {
+    const orderId = idOf(req.body?.orderId)
+    if (orderId === null) return fail('请选择订单', 400)
+    return attempt(() => {
+      const row = getOrderRow(db, orderId)
+      const order = finishOrder(db, { orderId, actor: 'caregiver', carerId: row?.carerId })
+      tell(api, order, '服务已完成', '护理服务已完成，欢迎评价护工')
+      return ok(undefined, { msg: '服务已完成' })
+    })
+  })
+
+  api.post<{ Body: { orderId?: unknown; reason?: unknown } }>('/orders/cancel', async (req) => {
+    const orderId = idOf(req.body?.orderId)
+    if (orderId === null) return fail('请选择订单', 400)
+    try {
+      const reason = parseText(req.body?.reason, { label: '取消原因', max: 50 }) || '平台取消'
+      return await attempt(() => {
+        const order = cancelOrder(db, { orderId, actor: 'operator', reason })
+        tell(api, order, '订单已取消', `您的订单已被取消：${reason}`)
+        return ok(undefined, { msg: '订单已取消' })
+      })
+    } catch (e) {
+      if (e instanceof InputError) return fail(e.message, 400)
+      throw e
+    }
+  })
+
+  api.post<{ Body: { refundId?: unknown; approve?: unknown; remark?: unknown } }>('/orders/refund', async (req) => {
+    const refundId = idOf(req.body?.refundId)
+    if (refundId === null) return fail('请选择退款申请', 400)
+    if (typeof req.body?.approve !== 'boolean') return fail('请选择同意或拒绝', 400)
+    const approve = req.body.approve
+    const remark = typeof req.body.remark === 'string' ? req.body.remark.trim().slice(0, 200) : ''
+    return attempt(() => {
+      const order = settleRefund(db, { refundId, approve, remark })
+      if (approve) tell(api, order, '退款成功', `订单${order.orderNo}的退款已原路退回`)
+      else tell(api, order, '退款未通过', remark ? `退款申请未通过：${remark}` : '退款申请未通过，订单继续服务')
+      return ok(undefined, { msg: approve ? '已同意退款，款项已退回' : '已拒绝退款，订单恢复服务' })
+    })
+  })
+
+  api.post<{ Body: { orderId?: unknown; name?: unknown; videoUrl?: unknown } }>('/orders/camera', async (req) => {
+    const orderId = idOf(req.body?.orderId)
+    if (orderId === null) return fail('请选择订单', 400)
+    const name = typeof req.body?.name === 'string' ? req.body.name : ''
+    const videoUrl = typeof req.body?.videoUrl === 'string' ? req.body.videoUrl : ''
+    return attempt(() => ok({ id: bindCamera(db, { orderId, name, videoUrl }) }, { msg: '已绑定摄像头' }))
+  })
+
+  api.post<{ Body: { id?: unknown } }>('/orders/camera/remove', async (req) => {
+    const id = idOf(req.body?.id)
+    if (id === null) return fail('请选择摄像头', 400)
+    unbindCamera(db, id)
+    return ok(undefined, { msg: '已解除绑定' })
+  })
+}
+
+const orders: ConsoleSection = {
+  id: 'orders',
+  title: '订单',
+  script: new URL('../client/section-orders.js', import.meta.url),
+  routes,
+}
+
+export default orders
