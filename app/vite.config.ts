@@ -10,37 +10,23 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-
-// Pages of each sub-package share one chunk, fetched on first use; carer, me, login and the
-// web view form the rest of the main package. Everything the first page needs is one chunk
-// of higher priority, so a package never takes a module that Home imports.
-function pageChunk(id: string): string | null {
-  const path = id.replace(/\\/g, '/').replace(/\?.*$/, '')
-  const pkg = /\/src\/pages\/(package[123])\//.exec(path)
-  if (pkg) return pkg[1]
-  if (/\/src\/pages\/main\/(carer|me|login)\//.test(path) || path.endsWith('/src/pages/main/home/components/webview.vue')) {
-    return 'main-pages'
-  }
-  return null
-}
+import { iconFontCss } from './build/iconFontCss.mjs'
 
 // Vant inlines its icon font into the stylesheet (25 KB gzip of a 38 KB first stylesheet), and
 // that stylesheet holds up the first paint. As a file of its own the font is fetched only
-// when a page shows an icon.
+// when a page shows an icon; the CDN copy Vant also lists is dropped.
 function iconFontFile(): Plugin {
-  const inlined = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g
   return {
     name: 'tavory:icon-font-file',
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
-        asset.source = asset.source.replace(inlined, (_m, data: string) => {
-          const font = Buffer.from(data, 'base64')
+        asset.source = iconFontCss(asset.source, (font) => {
           const name = `icons-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
           if (!bundle[`assets/${name}`]) this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: font })
           // the stylesheet sits in assets/ beside it
-          return `url(${name})`
+          return name
         })
       }
     },
@@ -160,10 +146,10 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // each page's chunk carries what it alone uses; what the first page needs is one chunk
             { name: 'app', tags: ['$initial'], priority: 3 },
             // the radar chart stays with the one page that draws it, not in its package
             { name: 'chart', test: /node_modules[\\/](chart\.js|@kurkle)[\\/]/, priority: 2 },
-            { name: pageChunk, debugName: 'pages', priority: 1 },
           ],
         },
       },

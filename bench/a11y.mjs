@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../e2e/support/server.ts'
 import { launchBrowser } from '../e2e/support/browser.ts'
-import { sampleIds, sweep, sweepReport, sweptPages } from '../e2e/support/a11y.ts'
+import { demoToken, sampleIds, sweep, sweepReport, sweptPages } from '../e2e/support/a11y.ts'
 
 export async function a11yBench({ dist }) {
   const copy = mkdtempSync(join(tmpdir(), 'tavory-bench-a11y-'))
@@ -13,10 +13,13 @@ export async function a11yBench({ dist }) {
   const srv = await startServer({ TAVORY_APP_DIST: copy })
   const browser = await launchBrowser()
   try {
-    const results = await sweep(browser, srv, sweptPages(await sampleIds(srv)))
+    // signed-in pages as the demo family: registering a new one needs the test runner
+    const results = await sweep(browser, srv, sweptPages(await sampleIds(srv)), await demoToken(srv))
     const findings = results.reduce((n, r) => n + r.findings.length, 0)
     const serious = results.reduce((n, r) => n + r.findings.filter((f) => f.impact === 'serious' || f.impact === 'critical').length, 0)
-    return { text: `accessibility (axe-core, ${results.length} pages)\n${sweepReport(results)}\nin all: ${findings} findings, ${serious} serious or critical` }
+    return {
+      text: `accessibility (axe-core, ${results.length} pages)\n${sweepReport(results)}\nin all: ${findings} findings, ${serious} serious or critical`,
+    }
   } finally {
     await browser.close()
     await srv.stop()

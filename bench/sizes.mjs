@@ -1,6 +1,6 @@
 // Size of the built app: every JS and CSS chunk raw and gzipped, and the JS that index.html
 // pulls in before any page code runs (the entry and its static imports).
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 

@@ -1,11 +1,11 @@
 // Launch steps and push routing. Runs once, after the first page is on screen.
 import { config } from '@/config'
-import { createCallService } from '@/platform/call'
 import { lockPortrait } from '@/platform/orientation'
 import { platformName, type PlatformName } from '@/platform/platformName'
-import { push, type PushEventIn } from '@/platform/push'
+import type { PushEventIn } from '@/platform/push'
 import { getCurrentPages, navigate, buildUrl, type RouteRequest } from '@/router'
 import { useAppStore } from '@/store'
+import { whenIdle } from '@/router/preload'
 
 export const PUSH_LISTENER_DELAY = 500
 
@@ -62,12 +62,14 @@ export function handleReceive(ev: PushEventIn, platform: PlatformName): void {
   // iOS has already shown messages that carry `aps`; only pass-through messages are raised here
   const raise = platform !== 'ios' || (!ev.aps && ev.type === 'receive')
   if (!raise) return
-  void push
-    .createLocalNotification({
-      title: text(payload.messageTitle),
-      content: text(payload.messageContent),
-      payload: JSON.stringify(payload),
-    })
+  void import('@/platform/push')
+    .then(({ push }) =>
+      push.createLocalNotification({
+        title: text(payload.messageTitle),
+        content: text(payload.messageContent),
+        payload: JSON.stringify(payload),
+      }),
+    )
     .catch((err: unknown) => console.error('local notification failed', err))
   routeTo(pushTarget(payload))
 }
@@ -79,19 +81,38 @@ export function handleClick(ev: PushEventIn, platform: PlatformName): void {
 
 let launched = false
 
+/** LAUNCH_SERVICES_DELAY after the start, once the browser is idle. */
+export const LAUNCH_SERVICES_DELAY = 1000
+function afterFirstPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(() => whenIdle(resolve), LAUNCH_SERVICES_DELAY))
+}
+
 /** The launch steps; returns a function that cancels the pending listener registration. */
 export function runLaunchSteps(): () => void {
   if (launched) return () => undefined
   launched = true
   void lockPortrait()
-  createCallService(config.SDKAppID)
-  push.setAutoNotification(true)
-  const timer = setTimeout(() => {
-    const platform = platformName()
-    push.onReceive((ev) => handleReceive(ev, platform))
-    push.onClick((ev) => handleClick(ev, platform))
-  }, PUSH_LISTENER_DELAY)
-  return () => clearTimeout(timer)
+  let cancelled = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // the calling service and push are not needed for the first page: their code comes after it,
+  // so it never competes with that page's own code and data
+  void afterFirstPage()
+    .then(() => Promise.all([import('@/platform/call'), import('@/platform/push')]))
+    .then(([call, { push }]) => {
+      if (cancelled) return
+      call.createCallService(config.SDKAppID)
+      push.setAutoNotification(true)
+      timer = setTimeout(() => {
+        const platform = platformName()
+        push.onReceive((ev) => handleReceive(ev, platform))
+        push.onClick((ev) => handleClick(ev, platform))
+      }, PUSH_LISTENER_DELAY)
+    })
+    .catch((err: unknown) => console.error('calling service or push unavailable', err))
+  return () => {
+    cancelled = true
+    clearTimeout(timer)
+  }
 }
 
 /** Test hook: allow the launch steps to run again. */

@@ -14,6 +14,7 @@ import { whenIdle } from '@/router/preload'
 async function main() {
   // the token must be in the store before the first page sends a request
   await secureStorage.load()
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the lint cannot read .vue types; vue-tsc checks this
   const app = createApp(App)
   app.use(createPinia())
   startRouter()
@@ -22,9 +23,19 @@ async function main() {
   void setDarkText()
   runLaunchSteps()
   // the service worker only after the first page, so it never competes with it
-  const registerWorker = () => whenIdle(() => void import('@/platform/appUpdates').then((m) => m.registerAppUpdates()))
+  // a few seconds in, so its downloads never compete with the first page
+  const registerWorker = () =>
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          import('@/platform/appUpdates')
+            .then((m) => m.registerAppUpdates())
+            .catch((err: unknown) => console.warn('app updates unavailable', err))
+        }),
+      3000,
+    )
   if (document.readyState === 'complete') registerWorker()
   else window.addEventListener('load', registerWorker, { once: true })
 }
 
-void main()
+main().catch((err: unknown) => console.error('start-up failed', err))

@@ -80,8 +80,9 @@ describe('received messages', () => {
     ['ios', { type: 'receive', payload }, true],
     ['ios', { type: 'receive', payload, aps: { alert: 'x' } }, false],
     ['ios', { type: 'click', payload }, false],
-  ] as const)('on %s, %j raises a notification and routes: %s', (platform, ev, raised) => {
+  ] as const)('on %s, %j raises a notification and routes: %s', async (platform, ev, raised) => {
     handleReceive(ev as PushEventIn, platform)
+    await vi.dynamicImportSettled()
     expect(useAppStore().pushMessage).toEqual({ ...ev, payload: JSON.stringify(payload) })
     if (raised) {
       expect(push.createLocalNotification).toHaveBeenCalledWith({
@@ -103,8 +104,9 @@ describe('received messages', () => {
     expect(router.navigate).not.toHaveBeenCalled()
   })
 
-  it('raises the notification but opens nothing without a msgType', () => {
+  it('raises the notification but opens nothing without a msgType', async () => {
     handleReceive({ type: 'receive', payload: { messageTitle: '公告', messageContent: '' } }, 'android')
+    await vi.dynamicImportSettled()
     expect(push.createLocalNotification).toHaveBeenCalledTimes(1)
     expect(router.navigate).not.toHaveBeenCalled()
   })
@@ -127,10 +129,14 @@ describe('tapped messages', () => {
 })
 
 describe('launch steps', () => {
-  it('locks, creates the call service, enables display, and registers listeners 500 ms later', () => {
+  it('locks, then (its code fetched) creates the call service, enables display, and registers listeners 500 ms later', async () => {
     vi.useFakeTimers()
     resetLaunchForTests()
     runLaunchSteps()
+    expect(calls).toEqual(['lockPortrait'])
+    // after the first page: a second, then the next idle moment
+    await vi.advanceTimersByTimeAsync(1000 + 300)
+    await vi.dynamicImportSettled()
     expect(calls).toEqual(['lockPortrait', `createCallService:${config.SDKAppID}`, 'setAutoNotification:true'])
     vi.advanceTimersByTime(499)
     expect(calls).toHaveLength(3)

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from './browser'
-import { newFamily, openAt, serverApi, signedInPhone } from './family'
+import { newFamily, serverApi, signedInPhone } from './family'
 import type { TestServer } from './server'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -22,6 +22,8 @@ export interface SweptPage {
   /** what the page shows once it is ready (a text, or a CSS selector starting with "css=") */
   ready: string
   signedIn?: boolean
+  /** as the seeded demo family, whose orders, demands and records the page shows */
+  demo?: boolean
 }
 
 /**
@@ -30,32 +32,53 @@ export interface SweptPage {
  */
 export const FIXED_COLOURS = ['.tv-tabbar']
 
+type AxeNode = { target: unknown[] }
+type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] }
+type AxeApi = { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> }
+
 /** Runs axe over the visible page (the page stack keeps pages below the top hidden). */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
-  return page.evaluate(async (fixed) => {
-    type Node = { target: unknown[] }
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Node[] }> }> } }).axe
-    const res = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
-    const inFixed = (n: Node) => {
-      const el = document.querySelector(String(n.target[n.target.length - 1]))
-      return !!el && fixed.some((sel) => el.closest(sel))
-    }
-    return res.violations
-      .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !inFixed(n)) : v.nodes }))
-      .filter((v) => v.nodes.length > 0)
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' ')) }))
-  }, FIXED_COLOURS)
+  // no named functions inside: the page gets the callback's source as it is
+  const violations = await page.evaluate(
+    async (fixed) =>
+      (
+        await (window as unknown as { axe: AxeApi }).axe.run(document, {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+          resultTypes: ['violations'],
+        })
+      ).violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes
+          .filter((n) => {
+            if (v.id !== 'color-contrast') return true
+            const el = document.querySelector(String(n.target[n.target.length - 1]))
+            return !el || !fixed.some((sel) => el.closest(sel))
+          })
+          .map((n) => n.target.map(String).join(' ')),
+      })),
+    FIXED_COLOURS,
+  )
+  return violations.filter((v) => v.targets.length > 0).map((v) => ({ ...v, targets: v.targets.slice(0, 5) }))
 }
 
 export const serious = (findings: AxeFinding[]) => findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')
 
 /** Ids of seeded records the detail pages open with. */
 export async function sampleIds(srv: TestServer) {
-  const carers = await serverApi(srv, '/api/carer/getCarerList?name=&latitude=0&longitude=0&ageType=10&pageNum=1&pageSize=10&freeType=&oldPeopleId=0')
+  const carers = await serverApi(
+    srv,
+    '/api/carer/getCarerList?name=&latitude=0&longitude=0&ageType=10&pageNum=1&pageSize=10&freeType=&oldPeopleId=0',
+  )
   const homes = await serverApi(srv, '/api/oldPeople/list?oldName=&pageSize=10&pageNum=1')
   const notices = await serverApi(srv, '/api/ylNotice/list?pageSize=10&pageNum=1')
-  return { carer: carers.rows[0].id as number, home: homes.rows[0].id as number, notice: notices.rows[0].id as number }
+  return {
+    carer: carers.rows[0].id as number,
+    home: homes.rows[0].id as number,
+    notice: notices.rows[0].id as number,
+  }
 }
 
 /** The pages the sweep visits: every page a family reaches in discovery, account and information. */
@@ -65,27 +88,123 @@ export function sweptPages(ids: { carer: number; home: number; notice: number })
     { path: 'pages/main/carer/carer', ready: 'css=.service-star, .su-empty' },
     { path: 'pages/main/login/login', ready: '密码登录' },
     { path: 'pages/package1/signUp/signUp', ready: '注册' },
-    { path: 'pages/package1/retrievePassword/retrievePassword', ready: '找回密码' },
-    { path: `pages/package3/carerDetail/carerDetail?id=${ids.carer}`, ready: '基本信息' },
-    { path: `pages/package3/carerExperience/carerExperience?id=${ids.carer}`, ready: 'css=.carer-experience__entry, .su-empty' },
-    { path: 'pages/package3/nursingHome/nursingHome', ready: 'css=.yl-home-card, .su-empty' },
-    { path: `pages/package3/nursingHomeDetail/nursingHomeDetail?id=${ids.home}`, ready: '基本信息' },
-    { path: `pages/package3/nursingHomeDetail/Carefor?oldPeopleId=${ids.home}`, ready: 'css=.yl-carer-card, .su-empty' },
+    {
+      path: 'pages/package1/retrievePassword/retrievePassword',
+      ready: '找回密码',
+    },
+    {
+      path: `pages/package3/carerDetail/carerDetail?id=${ids.carer}`,
+      ready: '基本信息',
+    },
+    {
+      path: `pages/package3/carerExperience/carerExperience?id=${ids.carer}`,
+      ready: 'css=.carer-experience__entry, .su-empty',
+    },
+    {
+      path: 'pages/package3/nursingHome/nursingHome',
+      ready: 'css=.yl-home-card, .su-empty',
+    },
+    {
+      path: `pages/package3/nursingHomeDetail/nursingHomeDetail?id=${ids.home}`,
+      ready: '基本信息',
+    },
+    {
+      path: `pages/package3/nursingHomeDetail/Carefor?oldPeopleId=${ids.home}`,
+      ready: 'css=.yl-carer-card, .su-empty',
+    },
     { path: 'pages/package3/noticeCenter/noticeCenter', ready: '查看详情' },
-    { path: `pages/package3/noticeDetail/noticeDetail?ditailId=${ids.notice}`, ready: '--End--' },
-    { path: 'pages/package3/socialService/socialService', ready: 'css=.social, .su-empty' },
+    {
+      path: `pages/package3/noticeDetail/noticeDetail?ditailId=${ids.notice}`,
+      ready: '--End--',
+    },
+    {
+      path: 'pages/package3/socialService/socialService',
+      ready: 'css=.social, .su-empty',
+    },
     { path: 'pages/package3/introduce/introduce', ready: '平台介绍' },
-    { path: 'pages/package3/membershipAgreement/membershipAgreement', ready: 'css=.agreement .su-article' },
+    {
+      path: 'pages/package3/membershipAgreement/membershipAgreement',
+      ready: 'css=.agreement .su-article',
+    },
     { path: 'pages/package1/qa/qa', ready: 'Q1' },
     { path: 'pages/main/me/me', ready: '我的订单', signedIn: true },
     { path: 'pages/package1/myInfo/myInfo', ready: '性别', signedIn: true },
-    { path: 'pages/package1/mySettings/mySettings', ready: '关于我们', signedIn: true },
-    { path: 'pages/package1/mySettings/aboutUs', ready: 'Version 1.1.6', signedIn: true },
-    { path: 'pages/package1/mySettings/feedBack', ready: '提交', signedIn: true },
-    { path: 'pages/package1/interested/interested', ready: 'css=.interested__tabs', signedIn: true },
-    { path: 'pages/package1/service/service', ready: '猜你想问', signedIn: true },
-    { path: 'pages/package1/authentication/authentication', ready: '上传身份证正面', signedIn: true },
+    {
+      path: 'pages/package1/mySettings/mySettings',
+      ready: '关于我们',
+      signedIn: true,
+    },
+    {
+      path: 'pages/package1/mySettings/aboutUs',
+      ready: 'Version 1.1.6',
+      signedIn: true,
+    },
+    {
+      path: 'pages/package1/mySettings/feedBack',
+      ready: '提交',
+      signedIn: true,
+    },
+    {
+      path: 'pages/package1/interested/interested',
+      ready: 'css=.interested__tabs',
+      signedIn: true,
+    },
+    {
+      path: 'pages/package1/service/service',
+      ready: '猜你想问',
+      signedIn: true,
+    },
+    {
+      path: 'pages/package1/authentication/authentication',
+      ready: '上传身份证正面',
+      signedIn: true,
+    },
   ]
+}
+
+export const DEMO_FAMILY = { phone: '13800000000', password: 'tavory123' }
+
+/** Ids of the demo family's records the member pages open with. */
+export async function demoIds(srv: TestServer, token: string) {
+  const orders = await serverApi(srv, '/api/member/order/list?pageNum=1&pageSize=10&status=', { token })
+  const demands = await serverApi(srv, '/api/member/demand/list?pageNum=1&pageSize=10&status=', { token })
+  const becares = await serverApi(srv, '/api/ylBecare/list?pageNum=1&pageSize=10', { token })
+  return { order: orders.rows?.[0]?.id as number, demand: demands.rows?.[0]?.id as number, becare: becares.rows?.[0]?.id as number }
+}
+
+/** The member pages: orders, demands, care recipients, interviews, membership, points, invitations, wallet. */
+export function memberPages(ids: { order: number; demand: number; becare: number; carer: number }): SweptPage[] {
+  const demo = (path: string, ready: string): SweptPage => ({ path, ready, signedIn: true, demo: true })
+  return [
+    demo('pages/package1/orders/orders', 'css=.van-tabs, .su-sort-tab, .su-empty'),
+    demo(`pages/package2/orderDetail/orderDetail?id=${ids.order}`, 'css=.order-wait'),
+    demo(`pages/package2/orderInfo/orderInfo?id=${ids.order}`, 'css=.su-prop, .su-record-state'),
+    demo('pages/package1/beCare/beCare', 'css=.su-empty, [class*="becare"], [class*="be-care"]'),
+    demo('pages/package1/beCare/beCareEdit', 'css=.van-field'),
+    demo('pages/package1/myPostDemand/myPostDemand', 'css=.my-demands__tabs'),
+    demo(`pages/package1/postDemandDetail/postDemandDetail?id=${ids.demand}`, 'css=.demand-detail, .su-record-state'),
+    demo('pages/package1/postDemand/postDemand', 'css=.van-field'),
+    demo(`pages/package2/orderConfirm/orderConfirm?id=${ids.carer}`, 'css=.yl-carer-card'),
+    demo('pages/package1/interview-appointment/interview-appointment', 'css=.su-empty, [class*="interview"]'),
+    demo('pages/package1/monitor/monitor', 'css=.su-empty, [class*="monitor"]'),
+    demo('pages/package1/openMember/openMember', 'css=[class*="member"]'),
+    demo('pages/package1/scoreSign/scoreSign', 'css=[class*="score"]'),
+    demo('pages/package1/integralRule/integralRule', 'css=.su-article, [class*="rule"]'),
+    demo('pages/package1/inviteFriends/inviteFriends', 'css=[class*="invite"]'),
+    demo('pages/package1/invitationRecord/invitationRecord', 'css=.reward'),
+    demo('pages/package1/writeInviteNumber/writeInviteNumber', 'css=input'),
+    demo('pages/package1/withdraw-deposit/withdraw-deposit', 'css=[class*="withdraw"]'),
+    demo('pages/package1/withdraw-deposit-records/withdraw-deposit-records', 'css=.su-empty, [class*="record"]'),
+    demo('pages/package2/credit-card-list/credit-card-list', 'css=.su-empty, .yl-credit-card, [class*="card"]'),
+    demo('pages/package2/bind-credit-card/bind-credit-card', 'css=form, .van-form'),
+  ]
+}
+
+/** As `openAt`, without the test runner's polling, so the benchmark can use it too. */
+async function openPage(page: Page, path: string) {
+  await page.goto('about:blank')
+  await page.goto(`/#/${path}`)
+  await page.locator(`.is-top[data-page="${path.split('?')[0]}"]`).waitFor({ timeout: 15_000 })
 }
 
 async function waitReady(page: Page, ready: string) {
@@ -101,21 +220,43 @@ export interface SweepResult {
   findings: AxeFinding[]
 }
 
-/** Opens each page at 390×844 (signed in as a new family where needed) and runs axe there. */
-export async function sweep(browser: Browser, srv: TestServer, pages: SweptPage[]): Promise<SweepResult[]> {
-  const { token } = await newFamily(srv)
+/** The demo family's token, signed in with a plain request (usable outside a test run too). */
+export async function demoToken(srv: TestServer): Promise<string> {
+  const reply = await serverApi(srv, '/api/member/login', { body: { username: DEMO_FAMILY.phone, password: DEMO_FAMILY.password, loginType: '0' } })
+  if (reply.code !== 200) throw new Error(`demo login refused: ${reply.msg}`)
+  return reply.token as string
+}
+
+/**
+ * Opens each page at 390×844 and runs axe there: signed-in pages as a new family (or, given
+ * `familyToken`, as that account), the member pages as the demo family.
+ */
+export async function sweep(browser: Browser, srv: TestServer, pages: SweptPage[], familyToken?: string): Promise<SweepResult[]> {
+  const token = familyToken ?? (await newFamily(srv)).token
   // axe is injected as an inline script, which the app's content security policy refuses
   const visitor = await (await phoneContext(browser, srv.url, { bypassCSP: true })).newPage()
   const family = await signedInPhone(browser, srv, token, { bypassCSP: true })
+  const demoSession = pages.some((p) => p.demo) ? await demoToken(srv) : ''
+  const demo = demoSession ? await signedInPhone(browser, srv, demoSession, { bypassCSP: true }) : null
   const out: SweepResult[] = []
   try {
     for (const p of pages) {
-      const page = p.signedIn ? family : visitor
-      await openAt(page, p.path)
+      const page = p.demo && demo ? demo : p.signedIn ? family : visitor
+      await openPage(page, p.path)
       try {
         await waitReady(page, p.ready)
       } catch {
-        out.push({ path: p.path, findings: [{ id: 'page-not-ready', impact: 'critical', help: `never showed ${p.ready}`, targets: [] }] })
+        out.push({
+          path: p.path,
+          findings: [
+            {
+              id: 'page-not-ready',
+              impact: 'critical',
+              help: `never showed ${p.ready}`,
+              targets: [],
+            },
+          ],
+        })
         continue
       }
       out.push({ path: p.path, findings: await axeFindings(page) })
@@ -123,6 +264,7 @@ export async function sweep(browser: Browser, srv: TestServer, pages: SweptPage[
   } finally {
     await visitor.context().close()
     await family.context().close()
+    await demo?.context().close()
   }
   return out
 }
@@ -136,4 +278,30 @@ export function sweepReport(results: SweepResult[]): string {
       return `${r.path.padEnd(70)} ${String(r.findings.length).padStart(3)} findings, ${bad.length} serious/critical${detail ? `  ${detail}` : ''}`
     })
     .join('\n')
+}
+
+/**
+ * Whether a tap anywhere in the 44×44 square around the middle of the first visible match lands
+ * on it (a hit area may be larger than the drawing, through padding or a pseudo-element).
+ * Returns the points that miss.
+ */
+export async function tapMisses(page: Page, selector: string, size = 44): Promise<string[]> {
+  const target = page.locator(`.is-top[data-page] ${selector}, .tv-tabbar ${selector}`).filter({ visible: true }).first()
+  await target.scrollIntoViewIfNeeded()
+  return target.evaluate(
+    (el, half) => {
+      const r = el.getBoundingClientRect()
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      const misses: string[] = []
+      for (const dx of [-half, 0, half]) {
+        for (const dy of [-half, 0, half]) {
+          const hit = document.elementFromPoint(cx + dx, cy + dy)
+          if (!hit || !(el === hit || el.contains(hit))) misses.push(`${dx},${dy}→${hit?.className ?? 'nothing'}`)
+        }
+      }
+      return misses
+    },
+    size / 2 - 1,
+  )
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { phoneContext } from '../support/browser.js'
 import { useAppUnderTest } from '../support/suite.js'
-import { topPage, topPath, waitForPage } from '../support/app.js'
+import { topPage, waitForPage } from '../support/app.js'
 import { answerDialog, logInThroughForm, openDialog, serverApi, type Json } from '../support/family.js'
 
 const app = useAppUnderTest()

@@ -65,7 +65,7 @@ function avatar(i: number, kind: 'f' | 'm' | 'elder-f' | 'elder-m'): string {
 // for the older half), so no two caregivers share a picture.
 const WOMEN = ['bun', 'bun2', 'bangs', 'bangs2', 'long', 'mediumBangs', 'mediumBangs2', 'mediumStraight', 'medium1', 'medium2', 'medium3', 'grayBun', 'grayMedium', 'short3', 'longBangs'] as const
 const MEN = ['short1', 'short2', 'short4', 'short5', 'grayShort', 'flatTop', 'noHair2', 'pomp', 'shaved2'] as const
-const FACES = ['smile', 'calm', 'cute', 'explaining', 'lovingGrin1', 'smileBig', 'solemn', 'serious', 'old', 'eatingHappy'] as const
+const FACES = ['smile', 'calm', 'cute', 'explaining'] as const
 const HAIR_COLOURS = ['2c1b18', '4a312c', '724133', '2c1b18', 'e8e1e1'] as const
 const PORTRAIT_BACKS = ['e8e6ff', 'ffe9e3', 'e3f4ec', 'fff3d9', 'e2f0ff', 'f6e6f7', 'e9f1df', 'fde8ef', 'e6f4f4'] as const
 function portrait(i: number): string {
@@ -86,6 +86,8 @@ function portrait(i: number): string {
     facialHair: ['moustache1', 'moustache3', 'chin'],
     facialHairProbability: male && i % 3 === 0 ? 100 : 0,
     maskProbability: 0,
+    scale: 88,
+    translateY: 6,
   }).toString()
 }
 for (let i = 0; i < CARER_COUNT; i++) write(`avatars/carer-${String(i + 1).padStart(2, '0')}.svg`, portrait(i))

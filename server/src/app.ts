@@ -213,7 +213,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    jsonParser(req, body as string, done)
+    // the default parser is the callback kind: it answers through done, never by a promise
+    void jsonParser(req, body as string, done)
   })
   // bodies are JSON (or multipart uploads); anything else is refused with a clear message
   app.removeContentTypeParser('text/plain')

@@ -4,7 +4,7 @@ import {
   SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS, userForToken, verifyPassword,
 } from '../src/auth.js'
 import { addUser } from '../src/db/seed.js'
-import { getJson, signedInUser, startServer, type TestServer } from './testServer.js'
+import { signedInUser, startServer, type TestServer } from './testServer.js'
 
 let s: TestServer
 beforeAll(async () => {

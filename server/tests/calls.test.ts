@@ -28,7 +28,7 @@ interface Client {
 const tick = () => new Promise((r) => setImmediate(r))
 
 function connect(userId: string | number, sig: string): Promise<Client | { closed: number }> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://${base}/realtime/call?userId=${userId}&userSig=${encodeURIComponent(sig)}`)
     const inbox: CallMessage[] = []
     let waiting: ((m: CallMessage) => void) | null = null
@@ -47,9 +47,12 @@ function connect(userId: string | number, sig: string): Promise<Client | { close
       }),
     )
     // the socket counts as good once the server has put it online; a bad signature is closed instead
-    ws.on('open', async () => {
+    const settle = async () => {
       while (!isClosed && !s.app.calls.isOnline(userId)) await tick()
       if (!isClosed) resolve({ ws, inbox, next: () => new Promise((r) => (waiting = r)), ended: closed })
+    }
+    ws.on('open', () => {
+      settle().catch(reject)
     })
   })
 }

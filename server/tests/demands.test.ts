@@ -164,6 +164,16 @@ describe('bad input changes nothing', () => {
     expect((await list(f.token, '')).total).toBe(0)
   })
 
+  it('counts a text in characters, an emoji as one', async () => {
+    const f = family()
+    const emoji = (n: number) => '😀'.repeat(n)
+    const kept = await create(f.token, form(f.becareId, { remark: emoji(500), housewiferyServiceList: [{ name: emoji(50) }] }))
+    expect(kept.code).toBe(200)
+    expect((await call('GET', `/api/member/demand/dtl/${kept.data}`, f.token)).data.remark).toBe(emoji(500))
+    expect(await create(f.token, form(f.becareId, { remark: emoji(501) }))).toMatchObject({ code: 400, msg: '备注不能超过500个字' })
+    expect(await create(f.token, form(f.becareId, { housewiferyServiceList: [{ name: emoji(51) }] }))).toMatchObject({ code: 400 })
+  })
+
   it('checks what a draft gives, even though it may leave things out', async () => {
     const f = family()
     expect(await create(f.token, { isTemp: 1, serviceStartTimeQuantum: '2031-13-01' })).toMatchObject({ code: 400 })
@@ -191,6 +201,32 @@ describe('withdrawing', () => {
     expect(await call('POST', '/api/member/demand/cancelDemand/abc', f.token)).toMatchObject({ code: 404 })
     expect((await list(f.token, '3')).total).toBe(1)
     expect((await list(f.token, '0')).total).toBe(1)
+  })
+
+  it('cancels a booking still waiting for its caregiver, who can then no longer accept it', async () => {
+    const f = family()
+    const carer = addCarer(s.app.db, { name: '孙护工', isShow: 1 })
+    const { data: id } = await create(f.token, form(f.becareId))
+    const booked = await call('GET', `/api/member/order/vieOrder?demandId=${id}&careId=${carer.id}`, f.token)
+    expect(booked.code).toBe(200)
+
+    expect(await call('POST', `/api/member/demand/cancelDemand/${id}`, f.token)).toMatchObject({ code: 200 })
+    const orderOf = () => s.app.db.prepare('SELECT status, reasonOfCancel FROM orders WHERE id = ?').get(booked.data)
+    expect(orderOf()).toEqual({ status: 5, reasonOfCancel: '需求已撤销' })
+    expect((await call('GET', `/api/member/demand/dtl/${id}`, f.token)).data).toMatchObject({ status: 3, orderId: null })
+    expect(await consoleCall('POST', '/orders/accept', { orderId: booked.data })).toMatchObject({ code: 409 })
+    expect(orderOf()).toMatchObject({ status: 5 })
+  })
+
+  it('refuses to accept a waiting order whose demand is withdrawn', async () => {
+    const f = family()
+    const carer = addCarer(s.app.db, { name: '周护工', isShow: 1 })
+    const { data: id } = await create(f.token, form(f.becareId))
+    const orderId = addOrder(s.app.db, f.id, carer.id, { demandId: id, status: 0, priceFen: 15000 })
+    s.app.db.prepare('UPDATE demands SET status = 3 WHERE id = ?').run(id)
+    expect(await consoleCall('POST', '/orders/accept', { orderId })).toMatchObject({ code: 409, msg: '该需求已撤销，无法接单' })
+    expect(s.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 0 })
+    expect((await call('GET', `/api/member/demand/dtl/${id}`, f.token)).data).toMatchObject({ status: 3, orderId: null })
   })
 })
 

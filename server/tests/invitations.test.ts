@@ -105,12 +105,24 @@ describe('registration by invitation', () => {
     expect(await register({ phone, code, invitationCode })).toMatchObject({ code: 200 })
     const user = srv.app.db.prepare('SELECT id, passwordHash, invitedBy, writeCode FROM users WHERE phone = ?').get(phone) as Json
     expect(user).toMatchObject({ passwordHash: null, invitedBy: inviter.id, writeCode: invitationCode })
-    expect(await register({ phone, code, invitationCode })).toMatchObject({ code: 400, msg: '该手机号已注册，请直接登录' })
 
+    // only the owner of the number, holding a good code, hears that it is taken; the code stays good
+    const fresh = await smsCode2(phone)
+    expect(await register({ phone, code: fresh, invitationCode })).toMatchObject({ code: 400, msg: '该手机号已注册，请直接登录' })
     const login = (await srv.app.inject({
-      method: 'POST', url: '/api/member/login', payload: { username: phone, code: await smsCode2(phone), loginType: '1' },
+      method: 'POST', url: '/api/member/login', payload: { username: phone, code: fresh, loginType: '1' },
     })).json()
     expect(login.code).toBe(200)
+  })
+
+  it.each([
+    ['a spent code', true],
+    ['a wrong code', false],
+  ])('answers %s for a registered number as for any other', async (_name, spent) => {
+    const phone = spent ? '13700003333' : '13700004444'
+    const code = await smsCode(phone)
+    expect((await register({ phone, code })).code).toBe(200)
+    expect(await register({ phone, code: spent ? code : '000000' })).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
   })
 
   it('refuses an unknown code before spending the SMS code', async () => {

@@ -1,7 +1,7 @@
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getJson, signedInUser, startServer, type TestServer } from './testServer.js'
+import { signedInUser, startServer, type TestServer } from './testServer.js'
 
 const SECRET = 'call-secret-for-tests'
 let s: TestServer

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth.js'
@@ -63,6 +63,9 @@ describe('sample data', () => {
     expect(reviewCounts).toContain(3)
     expect(Math.max(...reviewCounts)).toBeGreaterThanOrEqual(4)
     expect(reviewCounts).toContain(0)
+    // every nursing home has caregivers, some caregivers belong to none
+    expect(one(a, 'SELECT count(*) AS n FROM nursing_homes h WHERE NOT EXISTS (SELECT 1 FROM carers c WHERE c.oldPeopleId = h.id)').n).toBe(0)
+    expect(count('oldPeopleId IS NULL')).toBeGreaterThan(0)
     // a nursing home with more caregivers than fit on one page
     expect(one(a, 'SELECT max(n) AS m FROM (SELECT count(*) AS n FROM carers GROUP BY oldPeopleId HAVING oldPeopleId IS NOT NULL)').m).toBeGreaterThan(10)
   })
@@ -149,6 +152,10 @@ describe('sample data', () => {
     const distinct = (sql: string) => one(a, sql).n
     expect(distinct('SELECT count(DISTINCT avatar) AS n FROM carers')).toBe(one(a, 'SELECT count(*) AS n FROM carers').n)
     expect(distinct('SELECT count(DISTINCT surfacePic) AS n FROM nursing_homes')).toBe(15)
+    // distinct files too, not one drawing under many names
+    const file = (p: string) => readFileSync(join(serverRoot, 'assets', p.replace(/^\/files\//, '')), 'utf8')
+    const pictures = all(a, 'SELECT avatar AS p FROM carers UNION ALL SELECT surfacePic FROM nursing_homes').map((r) => file(r.p))
+    expect(new Set(pictures).size).toBe(pictures.length)
   })
 
   it.each([

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
+import { openDatabase } from '../src/db/index.js'
+import { seed } from '../src/db/seed.js'
 import { appendWalletEntry, walletBalanceFen } from '../src/domain/ledger.js'
 import { cardFormProblem, isCardNumber, isIdentityNumber, SAMPLE_CARD, SAMPLE_CARD_FILE } from '../src/routes/bankcards.js'
 import { getJson, multipart, PNG_BYTES, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
@@ -72,6 +74,27 @@ describe('card and identity number rules', () => {
     expect(cardFormProblem({ ...goodCard, idCard: '110105194912310020' })).toBe('身份证格式不正确')
     expect(cardFormProblem({ ...goodCard, phone: '12345678901' })).toBe('手机号码不正确')
     expect(cardFormProblem(goodCard)).toBeNull()
+  })
+
+  it('holds the sample cards to the same rules, and their withdrawals to their card', () => {
+    const db = openDatabase(':memory:')
+    try {
+      seed(db, { now: new Date(2024, 4, 1, 10) })
+      const cards = db.prepare('SELECT id, bankCardNumber FROM bank_cards').all() as Array<{ id: number; bankCardNumber: string }>
+      expect(cards.length).toBeGreaterThan(0)
+      for (const c of cards) expect(isCardNumber(c.bankCardNumber), c.bankCardNumber).toBe(true)
+      const drawn = db.prepare('SELECT w.bankCardNumber AS drawn, c.bankCardNumber AS card FROM withdrawals w JOIN bank_cards c ON c.id = w.bankCardId').all() as Array<{ drawn: string; card: string }>
+      for (const w of drawn) expect(w.drawn).toBe(w.card)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('counts the bank and holder names in characters, a rare character beyond the basic plane as one', () => {
+    const rare = '𠀋'
+    expect(cardFormProblem({ ...goodCard, openBank: rare.repeat(40), userName: rare.repeat(30) })).toBeNull()
+    expect(cardFormProblem({ ...goodCard, openBank: rare.repeat(41) })).toBe('开户行名称过长')
+    expect(cardFormProblem({ ...goodCard, userName: rare.repeat(31) })).toBe('户主名过长')
   })
 })
 

@@ -14,6 +14,7 @@ import {
   type CallMediaType,
   type CallPlugin,
   type CallService,
+  type MessagingError,
   type MessagingService,
   type SignalMessage,
   type UserProfile,
@@ -31,6 +32,10 @@ const RECONNECT_MAX_MS = 60000
 
 export const MSG_BAD_SIGNATURE = '通话服务登录失败：签名无效'
 export const MSG_CONNECT_FAILED = '通话服务连接失败'
+
+function messagingError(message: string): MessagingError {
+  return { message }
+}
 
 function randomId(): string {
   const bytes = new Uint8Array(12)
@@ -71,7 +76,7 @@ class LoopbackCallService {
       this.disconnect()
     },
     getUserProfile: async (userIDs) => {
-      if (!this.messagingUser) throw { message: '通话服务未登录' }
+      if (!this.messagingUser) throw messagingError('通话服务未登录')
       const me = this.messagingUser
       const ids = userIDs.map((id) => String(id)).filter(Boolean)
       if (!ids.length) return { data: [] }
@@ -80,11 +85,11 @@ class LoopbackCallService {
         // The messaging login (id + signature) is what lets us ask.
         const q = `ids=${ids.map(encodeURIComponent).join(',')}&userId=${encodeURIComponent(me.userID)}&userSig=${encodeURIComponent(me.userSig)}`
         const res = await fetch(serverUrl(`/realtime/profiles?${q}`))
-        reply = await res.json()
+        reply = (await res.json()) as typeof reply
       } catch {
-        throw { message: '网络连接失败' }
+        throw messagingError('网络连接失败')
       }
-      if (reply?.code !== 200 || !Array.isArray(reply.data)) throw { message: reply?.msg || '获取用户资料失败' }
+      if (reply?.code !== 200 || !Array.isArray(reply.data)) throw messagingError(reply?.msg || '获取用户资料失败')
       const data = (reply.data as Array<Partial<UserProfile>>)
         .filter((p) => p && p.userID != null)
         .map((p) => ({ userID: String(p.userID), nick: String(p.nick ?? ''), avatar: String(p.avatar ?? '') }))

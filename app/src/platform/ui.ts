@@ -1,9 +1,24 @@
 // Toasts, dialogs, loading indicator and picture preview, on Vant.
 // Function-call APIs do not get their CSS from the component auto-import.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import { showToast, showConfirmDialog, showDialog, showLoadingToast, closeToast, showImagePreview } from 'vant'
+// Vant's pieces come on first use (and in the background once the first page has shown); calls
+// made meanwhile wait for them in the order they were made.
+let feedback: Promise<typeof import('./internal/vantFeedback')> | null = null
+const vant = () => (feedback ??= import('./internal/vantFeedback'))
+
+/** Fetches the toast, dialog and preview code ahead of its first use. */
+export function preloadFeedback(): void {
+  void vant().catch(() => {
+    // offline: the first use tries again
+    feedback = null
+  })
+}
+
+function later(use: (v: Awaited<ReturnType<typeof vant>>) => void): void {
+  vant().then(use, (err: unknown) => {
+    feedback = null
+    console.error('feedback unavailable', err)
+  })
+}
 
 export interface ToastOptions {
   icon?: 'success' | 'fail' | 'none'
@@ -12,7 +27,7 @@ export interface ToastOptions {
 
 export function toast(message: string, opts: ToastOptions = {}): void {
   const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text'
-  showToast({ message, type, duration: opts.duration ?? 1500, forbidClick: false })
+  later((v) => v.showToast({ message, type, duration: opts.duration ?? 1500, forbidClick: false }))
 }
 
 export interface ModalOptions {
@@ -61,6 +76,7 @@ export async function showModal(opts: ModalOptions): Promise<boolean> {
   }
   let restoreFocus = () => undefined as void
   try {
+    const { showDialog, showConfirmDialog } = await vant()
     if (opts.showCancel === false) {
       const shown = showDialog(base)
       restoreFocus = focusNewDialog(opts.title || opts.content)
@@ -79,14 +95,16 @@ export async function showModal(opts: ModalOptions): Promise<boolean> {
 }
 
 export function showLoading(title = '加载中'): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  later((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  later((v) => v.closeToast())
 }
 
 export function previewImage(urls: string[], current = 0): void {
   if (!urls.length) return
-  showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true })
+  later((v) => {
+    v.showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), closeable: true })
+  })
 }

@@ -22,31 +22,31 @@ function register(name: PageHook, cb: HookFn): void {
   onUnmounted(() => set.delete(cb))
 }
 
-/** Once, when the page opens, with its route parameters as decoded text. */
-export function onPageLoad(cb: (query: Record<string, string>) => void): void {
+/** Once, when the page opens, with its route parameters as decoded text. A hook may be async; its failure is logged. */
+export function onPageLoad(cb: (query: Record<string, string>) => unknown): void {
   register('load', cb as HookFn)
 }
 
 /** Each time the page comes to the top, the first time included. */
-export function onPageShow(cb: () => void): void {
+export function onPageShow(cb: () => unknown): void {
   register('show', cb)
 }
 
-export function onPageHide(cb: () => void): void {
+export function onPageHide(cb: () => unknown): void {
   register('hide', cb)
 }
 
-export function onPageUnload(cb: () => void): void {
+export function onPageUnload(cb: () => unknown): void {
   register('unload', cb)
 }
 
 /** Fires on a pull-down gesture, on pages whose registry entry enables it; end with stopPullDownRefresh(). */
-export function onPullDownRefresh(cb: () => void): void {
+export function onPullDownRefresh(cb: () => unknown): void {
   register('pullDownRefresh', cb)
 }
 
 /** Fires when the page has been scrolled near its bottom. */
-export function onReachBottom(cb: () => void): void {
+export function onReachBottom(cb: () => unknown): void {
   register('reachBottom', cb)
 }
 

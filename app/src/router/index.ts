@@ -5,6 +5,7 @@ import { activeStack, setActiveStack, setStackFactory } from './active'
 import { installHistorySync, routeFromHash } from './history'
 import { installNativeBack } from './nativeBack'
 import { preloadPackages, whenIdle } from './preload'
+import { preloadFeedback } from '@/platform/ui'
 import { createPageStack, type PageInfo, type PageStack, type RouteRequest } from './stack'
 import type { RouteParams } from './url'
 
@@ -32,7 +33,11 @@ setStackFactory(() =>
     backHomeFrom: [loginPath],
     motionMs: 280,
     // the main package and the first two sub-packages are fetched once Home has shown
-    onHomeShown: () => whenIdle(() => preloadPackages(pages, ['main', ...preloadOnHome])),
+    onHomeShown: () =>
+      whenIdle(() => {
+        preloadFeedback()
+        preloadPackages(pages, ['main', ...preloadOnHome])
+      }),
   }),
 )
 

@@ -4,10 +4,12 @@ import type { PageStack } from './stack'
 
 export function installNativeBack(stack: PageStack): void {
   if (Capacitor.getPlatform() !== 'android') return
-  void import('@capacitor/app').then(({ App }) =>
-    App.addListener('backButton', () => {
-      if (stack.isQuitPoint()) void App.exitApp()
-      else stack.back()
-    }),
-  )
+  import('@capacitor/app')
+    .then(({ App }) =>
+      App.addListener('backButton', () => {
+        if (stack.isQuitPoint()) void App.exitApp()
+        else stack.back()
+      }),
+    )
+    .catch((err: unknown) => console.error('back button unavailable', err))
 }

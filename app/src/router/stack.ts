@@ -17,7 +17,7 @@ export interface RouteRequest {
 
 export type PageHook = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type HookFn = (arg?: any) => void
+export type HookFn = (arg?: any) => unknown
 
 /** loading: chunk on its way; mounting: component known, not mounted yet; missing: no file. */
 export type PageStatus = 'loading' | 'mounting' | 'ready' | 'missing' | 'error'
@@ -99,12 +99,18 @@ export function createEntry(def: PageDef, url: string, query: Record<string, str
 }
 
 export function fireHook(entry: PageEntry, name: PageHook, arg?: unknown): void {
+  const failed = (err: unknown) => {
+    console.error(`[page ${entry.path}] ${name} hook failed`, err)
+    // a refresh that failed never reaches its stopPullDownRefresh()
+    if (name === 'pullDownRefresh') entry.refreshing = false
+  }
   for (const fn of [...entry.hooks[name]]) {
     try {
-      fn(arg)
+      // one page's failing hook must not stop navigation, nor fail unseen when it is async
+      const done = fn(arg)
+      if (done instanceof Promise) done.catch(failed)
     } catch (err) {
-      // one page's failing hook must not stop navigation
-      console.error(`[page ${entry.path}] ${name} hook failed`, err)
+      failed(err)
     }
   }
 }

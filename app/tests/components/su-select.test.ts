@@ -53,4 +53,20 @@ describe('su-select', () => {
     const wrapper = mountWithStore(SuSelect, { props: { options: cards } })
     expect(wrapper.find('.su-select__label').text()).toBe('请选择')
   })
+
+  it('takes the focus when it opens, closes on Escape and gives the focus back to its handler', async () => {
+    const wrapper = mountWithStore(SuSelect, { props: { options: cards, valueName: 'id', labelName: 'bankName' }, attachTo: document.body })
+    const handler = wrapper.find('.su-select__handler')
+    ;(handler.element as HTMLElement).focus()
+    await handler.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    const popup = document.querySelector('.su-select__popup') as HTMLElement
+    expect(popup.getAttribute('aria-label')).toBe('请选择')
+    expect(document.activeElement).toBe(popup)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    await flushPromises()
+    expect(useAppStore().popupOpen).toBe(false)
+    expect(document.activeElement).toBe(handler.element)
+    wrapper.unmount()
+  })
 })

@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { stopPullDownRefresh } from '@/router/hooks'
 import { setActiveStack } from '@/router/active'
-import type { PageStack } from '@/router/stack'
+import type { PageDef } from '@/pages'
+import { createEntry, fireHook, type PageStack } from '@/router/stack'
 import { A, B, C, CARER, HOME, log, makeStack, mountShell, paths } from './harness'
 
 let stack: PageStack
@@ -55,10 +56,16 @@ describe('routes', () => {
   })
 
   it.each([
-    [{ url: A, params: { name: '张 三&x=1', n: 5, ok: true, none: undefined, nil: null } },
-      `${A}?name=%E5%BC%A0%20%E4%B8%89%26x%3D1&n=5&ok=true`, { name: '张 三&x=1', n: '5', ok: 'true' }],
-    [{ url: `${A}?url=https://www.tavory.cn/a`, params: { from: 'banner' } },
-      `${A}?url=https://www.tavory.cn/a&from=banner`, { url: 'https://www.tavory.cn/a', from: 'banner' }],
+    [
+      { url: A, params: { name: '张 三&x=1', n: 5, ok: true, none: undefined, nil: null } },
+      `${A}?name=%E5%BC%A0%20%E4%B8%89%26x%3D1&n=5&ok=true`,
+      { name: '张 三&x=1', n: '5', ok: 'true' },
+    ],
+    [
+      { url: `${A}?url=https://www.tavory.cn/a`, params: { from: 'banner' } },
+      `${A}?url=https://www.tavory.cn/a&from=banner`,
+      { url: 'https://www.tavory.cn/a', from: 'banner' },
+    ],
     [{ url: `/${A}?q=%E6%8A%A4%E5%B7%A5` }, `${A}?q=%E6%8A%A4%E5%B7%A5`, { q: '护工' }],
   ])('encodes parameters into the query string and hands them decoded to load (%#)', async (route, url, query) => {
     await go(route)
@@ -371,5 +378,31 @@ describe('a second tap on the same link', () => {
     // the top is now an older page: opening the page above it again is a new tap
     expect(await go(A, { id: '2' })).toBe(true)
     expect(paths(stack)).toEqual([HOME, A, A])
+  })
+})
+
+describe('failing hooks', () => {
+  const def: PageDef = { path: 'pages/x/x', title: 'x', pullDown: true, header: 'titleBar', package: 'main', component: null, load: null }
+
+  const throws = () => {
+    throw new Error('boom')
+  }
+  const rejects = () => Promise.reject(new Error('boom'))
+
+  it.each([
+    ['throws', throws],
+    ['rejects', rejects],
+  ])('a refresh hook that %s is logged, ends the indicator and leaves the other hooks running', async (_how, bad) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const entry = createEntry(def, def.path, {})
+    const good = vi.fn()
+    entry.hooks.pullDownRefresh.add(bad).add(good)
+    entry.refreshing = true
+    fireHook(entry, 'pullDownRefresh')
+    await flushPromises()
+    expect(good).toHaveBeenCalledOnce()
+    expect(entry.refreshing).toBe(false)
+    expect(errors).toHaveBeenCalledWith('[page pages/x/x] pullDownRefresh hook failed', expect.objectContaining({ message: 'boom' }))
+    errors.mockRestore()
   })
 })

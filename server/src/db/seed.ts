@@ -43,7 +43,7 @@ const columnCache = new WeakMap<DB, Map<string, Set<string>>>()
 
 function columnsOf(db: DB, table: string): Set<string> {
   let byTable = columnCache.get(db)
-  if (!byTable) columnCache.set(db, (byTable = new Map()))
+  if (!byTable) columnCache.set(db, (byTable = new Map<string, Set<string>>()))
   let cols = byTable.get(table)
   if (!cols) {
     if (!IDENT.test(table)) throw new Error(`bad table name ${table}`)
@@ -303,7 +303,8 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       const night = 200 + f.number.int({ min: 0, max: 22 }) * 10
       const liveIn = i % 3 === 0
       const tags = f.helpers.arrayElements(T.CARER_TAGS, { min: 2, max: 4 })
-      const home = i < 11 ? homeIds[0] : i < 17 ? homeIds[1 + (i % 3)] : null
+      // one home with more caregivers than a page holds, every other home with a few, some caregivers on their own
+      const home = i < 11 ? homeIds[0] : i < 17 ? homeIds[1 + (i % 3)] : i < 31 ? homeIds[4 + ((i - 17) % (homeIds.length - 4))] : null
       const until = inCareUntil.get(i)
       const { id, userId } = addCarer(db, {
         name,
@@ -513,7 +514,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     // invitations, rebates and the wallet
     const cardId = insertRow(db, 'bank_cards', {
       userId: demoUserId, phone: DEMO.phone, openBank: '招商银行', areaId: area.id, areaName: areaName(db, area.id),
-      bankCardNumber: '6225880156781234', userName: '王明', idCard: '330106198503150018', userType: '10', createTime: dateTimeText(at(-40)),
+      bankCardNumber: '6225880156104781234', userName: '王明', idCard: '3301****0018', userType: '10', createTime: dateTimeText(at(-40)),
     })
     ;[[0, 20, -70], [1, 15.5, -50]].forEach(([k, amount, day]) => {
       insertRow(db, 'invitations', { inviterId: demoUserId, inviteeId: families[k], code: DEMO.invitationCode, createTime: dateTimeText(at(day - 2)) })
@@ -523,7 +524,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     })
     const withdraw = (amount: number, status: string, day: number) => {
       const id = insertRow(db, 'withdrawals', {
-        userId: demoUserId, bankCardId: cardId, bankCardNumber: '6225880156781234', openBank: '招商银行', outMoneyFen: fen(amount), status,
+        userId: demoUserId, bankCardId: cardId, bankCardNumber: '6225880156104781234', openBank: '招商银行', outMoneyFen: fen(amount), status,
         createTime: dateTimeText(at(day, 11)), settledTime: status === '10' ? null : dateTimeText(at(day + 1, 10)),
       })
       walletEntry(db, demoUserId, -fen(amount), 'withdrawal', id, dateTimeText(at(day, 11)))

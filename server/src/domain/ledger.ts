@@ -33,9 +33,13 @@ export function appendLedgerEntry(db: DB, e: LedgerEntryInput, now = new Date())
 export function ledgerSumFen(db: DB, where: { userId?: number; payType?: string; refId?: number } = {}): number {
   const parts: string[] = []
   const args: unknown[] = []
-  if (where.userId !== undefined) (parts.push('userId = ?'), args.push(where.userId))
-  if (where.payType !== undefined) (parts.push('payType = ?'), args.push(where.payType))
-  if (where.refId !== undefined) (parts.push('refId = ?'), args.push(where.refId))
+  const add = (column: string, value: unknown) => {
+    parts.push(`${column} = ?`)
+    args.push(value)
+  }
+  if (where.userId !== undefined) add('userId', where.userId)
+  if (where.payType !== undefined) add('payType', where.payType)
+  if (where.refId !== undefined) add('refId', where.refId)
   const sql = `SELECT coalesce(sum(amountFen), 0) AS n FROM ledger_entries${parts.length ? ' WHERE ' + parts.join(' AND ') : ''}`
   return (db.prepare(sql).get(...args) as { n: number }).n
 }

@@ -237,6 +237,13 @@ export function createOrderFromResponse(db: DB, input: { demandId: number; carer
 export function acceptOrder(db: DB, input: { orderId: number; actor: 'caregiver' | 'operator'; carerId?: number }, now = new Date()): OrderRow {
   return db.transaction(() => {
     const order = carersOrder(db, input.orderId, input.actor === 'caregiver' ? input.carerId : undefined)
+    nextStatus(order.status, 'accept', input.actor)
+    if (order.demandId !== null) {
+      // a booking is only worth accepting while its demand still stands
+      const demand = db.prepare('SELECT status FROM demands WHERE id = ?').get(order.demandId) as { status: number } | undefined
+      if (demand?.status === DemandStatus.WITHDRAWN) throw new DomainError('该需求已撤销，无法接单', 409)
+      if (demand && demand.status !== DemandStatus.PUBLISHED) throw new DomainError('该需求未发布或已有护工响应', 409)
+    }
     const next = move(db, order, 'accept', input.actor, { acceptTime: dateTimeText(now) }, now)
     markResponded(db, next.demandId, next.id, next.carerId, now)
     emit(db, 'accepted', next)

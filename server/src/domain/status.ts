@@ -80,4 +80,4 @@ export const RefundStatus = { OPEN: '10', REFUNDED: '20', REFUSED: '30' } as con
 export type RefundStatusCode = (typeof RefundStatus)[keyof typeof RefundStatus]
 
 // Demand statuses the order actions move.
-export const DemandStatus = { PUBLISHED: 1, RESPONDED: 2, ENDED: 4 } as const
+export const DemandStatus = { PUBLISHED: 1, RESPONDED: 2, WITHDRAWN: 3, ENDED: 4 } as const

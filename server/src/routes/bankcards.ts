@@ -9,6 +9,7 @@ import { currentUser, MOBILE_RE, requireUser } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { fail, ok } from '../envelope.js'
 import { serverRoot } from '../settings.js'
+import { charCount } from '../text.js'
 import { dateTimeText } from '../time.js'
 
 export const MAX_CARDS = 10
@@ -48,12 +49,12 @@ function field(body: Body, key: string): string {
 /** The form's own rules, in its order; the first refusal as the user would see it. */
 export function cardFormProblem(f: CardForm): string | null {
   if (!f.openBank) return '请选择开户行'
-  if (f.openBank.length > MAX_BANK_NAME) return '开户行名称过长'
+  if (charCount(f.openBank) > MAX_BANK_NAME) return '开户行名称过长'
   if (!f.areaId) return '请选择开户城市'
   if (!f.bankCardNumber) return '请填写银行卡号'
   if (!isCardNumber(f.bankCardNumber)) return '银行卡号格式不正确'
   if (!f.userName) return '请填写户主名'
-  if (f.userName.length > MAX_HOLDER_NAME) return '户主名过长'
+  if (charCount(f.userName) > MAX_HOLDER_NAME) return '户主名过长'
   if (!f.idCard) return '请填写身份证'
   if (!isIdentityNumber(f.idCard)) return '身份证格式不正确'
   if (!f.phone) return '请填写手机号'

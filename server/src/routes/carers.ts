@@ -51,7 +51,7 @@ export const CARER_SELECT = `SELECT c.*, h.name AS oldPeopleName FROM carers c L
 
 function parseTags(text: string): string[] {
   try {
-    const v = JSON.parse(text)
+    const v: unknown = JSON.parse(text)
     return Array.isArray(v) ? v.map(String) : []
   } catch {
     return []

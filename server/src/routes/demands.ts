@@ -4,8 +4,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
+import { cancelOrder, isDomainError, OrderStatus, OPEN_ORDER_STATUSES } from '../domain/index.js'
 import { parseYuanAmount, yuan } from '../domain/money.js'
 import { paging } from '../paging.js'
+import { charCount } from '../text.js'
 import { ageFrom, dateText, dateTimeText } from '../time.js'
 
 export const DEMAND_KEPT = 0
@@ -47,7 +49,7 @@ function text(v: unknown, field: string, max: number): string {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string' && typeof v !== 'number') throw new DemandInputError(`${field}格式不正确`)
   const s = String(v).trim()
-  if (s.length > max) throw new DemandInputError(`${field}不能超过${max}个字`)
+  if (charCount(s) > max) throw new DemandInputError(`${field}不能超过${max}个字`)
   return s
 }
 
@@ -95,7 +97,7 @@ function housework(v: unknown): string {
   if (!Array.isArray(v) || v.length > MAX_HOUSEWORK) throw new DemandInputError('家政服务格式不正确')
   const list = v.map((item) => {
     const name = item && typeof item === 'object' ? (item as { name?: unknown }).name : undefined
-    if (typeof name !== 'string' || !name.trim() || name.length > MAX_TEXT) throw new DemandInputError('家政服务格式不正确')
+    if (typeof name !== 'string' || !name.trim() || charCount(name.trim()) > MAX_TEXT) throw new DemandInputError('家政服务格式不正确')
     return { name: name.trim() }
   })
   return JSON.stringify(list)
@@ -239,8 +241,8 @@ const sexLabel = (code: string | null) => (code === '0' ? '男' : code === '1' ?
 
 function parseHousework(json: string): Array<{ name: string }> {
   try {
-    const list = JSON.parse(json)
-    return Array.isArray(list) ? list : []
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? (list as Array<{ name: string }>) : []
   } catch {
     return []
   }
@@ -387,13 +389,25 @@ export function saveDemand(db: DB, userId: number, input: DemandInput, now = new
   })()
 }
 
-/** Withdraws a published demand no caregiver has answered yet. */
+export const CANCELLED_BY_WITHDRAWAL = '需求已撤销'
+
+/**
+ * Withdraws a published demand no caregiver has answered yet. A booking of it still waiting for
+ * its caregiver is cancelled with it, in the same transaction, so nobody can accept it afterwards.
+ */
 export function withdrawDemand(db: DB, userId: number, id: number, now = new Date()): void {
-  const own = db.prepare('SELECT userId, status FROM demands WHERE id = ?').get(id) as { userId: number; status: number } | undefined
-  if (!own || own.userId !== userId) throw new DemandInputError(MSG_DEMAND_NOT_FOUND, 404)
-  const res = db.prepare(`UPDATE demands SET status = ${DEMAND_WITHDRAWN}, updateTime = ? WHERE id = ? AND status = ${DEMAND_PUBLISHED}`)
-    .run(dateTimeText(now), id)
-  if (res.changes !== 1) throw new DemandInputError('只有未响应的需求可以撤销')
+  db.transaction(() => {
+    const own = db.prepare('SELECT userId, status FROM demands WHERE id = ?').get(id) as { userId: number; status: number } | undefined
+    if (!own || own.userId !== userId) throw new DemandInputError(MSG_DEMAND_NOT_FOUND, 404)
+    if (own.status !== DEMAND_PUBLISHED) throw new DemandInputError('只有未响应的需求可以撤销')
+    const open = db.prepare(`SELECT id, status FROM orders WHERE demandId = ? AND status IN (${OPEN_ORDER_STATUSES.join(',')})`)
+      .all(id) as Array<{ id: number; status: number }>
+    if (open.some((o) => o.status !== OrderStatus.WAITING)) throw new DemandInputError('该需求已有进行中的订单，不能撤销', 409)
+    for (const o of open) cancelOrder(db, { orderId: o.id, actor: 'family', userId, reason: CANCELLED_BY_WITHDRAWAL }, now)
+    const res = db.prepare(`UPDATE demands SET status = ${DEMAND_WITHDRAWN}, updateTime = ? WHERE id = ? AND status = ${DEMAND_PUBLISHED}`)
+      .run(dateTimeText(now), id)
+    if (res.changes !== 1) throw new DemandInputError('只有未响应的需求可以撤销')
+  })()
 }
 
 function pathId(v: unknown): number | null {
@@ -410,6 +424,7 @@ const demandRoutes: FastifyPluginAsync = async (app) => {
       return fn()
     } catch (e) {
       if (e instanceof DemandInputError) return fail(e.message, e.code)
+      if (isDomainError(e)) return fail(e.message, e.status)
       throw e
     }
   }

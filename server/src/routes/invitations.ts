@@ -11,6 +11,7 @@ import { appendWalletEntry, ledgerSumFen, onOrderEvent } from '../domain/index.j
 import { yuan } from '../domain/money.js'
 import { fail, ok, okRows } from '../envelope.js'
 import { paging } from '../paging.js'
+import { charCount } from '../text.js'
 import { dateTimeText } from '../time.js'
 import { originOf } from '../urls.js'
 import { drawPoster } from './invitePoster.js'
@@ -53,7 +54,7 @@ export function ensureInvitationCode(db: DB, userId: number): string {
 
 function inviterByCode(db: DB, code: string): InviterRow | undefined {
   const normal = code.trim().toUpperCase()
-  if (!normal || normal.length > MAX_CODE_LENGTH) return undefined
+  if (!normal || charCount(normal) > MAX_CODE_LENGTH) return undefined
   return db.prepare('SELECT id, invitationCode FROM users WHERE invitationCode = ?').get(normal) as InviterRow | undefined
 }
 
@@ -143,6 +144,8 @@ export interface InviteRegisterBody {
   invitationCode?: unknown
 }
 
+class PhoneTaken extends Error {}
+
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 const invitationRoutes: FastifyPluginAsync = async (app) => {
@@ -196,16 +199,23 @@ const invitationRoutes: FastifyPluginAsync = async (app) => {
     if (!code) return fail('请填写验证码', 400)
     const inviter = invitationCode ? inviterByCode(db, invitationCode) : undefined
     if (invitationCode && !inviter) return fail(MSG.codeUnknown, 400)
-    return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return fail('该手机号已注册，请直接登录', 400)
-      if (!checkSmsCode(db, phone, code)) return fail('验证码错误或已过期', 400)
-      const now = dateTimeText()
-      const id = Number(db.prepare(
-        `INSERT INTO users (phone, passwordHash, nickName, userType, createTime) VALUES (?, NULL, ?, '10', ?)`,
-      ).run(phone, `用户${phone.slice(-4)}`, now).lastInsertRowid)
-      if (inviter) bindInvitationCode(db, id, inviter.invitationCode)
-      return ok(undefined, { msg: '注册成功，请使用验证码登录' })
-    })()
+    try {
+      return db.transaction(() => {
+        // the code first: without it nobody learns whether the number is taken
+        if (!checkSmsCode(db, phone, code)) return fail('验证码错误或已过期', 400)
+        // rolled back, so the code stays good for signing in
+        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw new PhoneTaken()
+        const now = dateTimeText()
+        const id = Number(db.prepare(
+          `INSERT INTO users (phone, passwordHash, nickName, userType, createTime) VALUES (?, NULL, ?, '10', ?)`,
+        ).run(phone, `用户${phone.slice(-4)}`, now).lastInsertRowid)
+        if (inviter) bindInvitationCode(db, id, inviter.invitationCode)
+        return ok(undefined, { msg: '注册成功，请使用验证码登录' })
+      })()
+    } catch (e) {
+      if (e instanceof PhoneTaken) return fail('该手机号已注册，请直接登录', 400)
+      throw e
+    }
   })
 
   app.get('/invite.html', async (_req, reply) =>

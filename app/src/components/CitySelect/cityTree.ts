@@ -23,12 +23,13 @@ export interface AreaChoice {
 
 /** Gives every node its full name; a city named like its province (a municipality) is not repeated. */
 export function withFullNames(tree: readonly AreaNode[] | null | undefined, parentName = ''): NamedAreaNode[] {
-  if (!Array.isArray(tree)) return []
-  return tree.map((node) => {
+  // Array.isArray narrows a readonly array to any[]; keep the element type
+  const nodes: readonly AreaNode[] = Array.isArray(tree) ? tree : []
+  return nodes.map(({ children, ...node }) => {
     const label = String(node.label ?? '')
     const fullName = parentName === '' || label === parentName ? label : parentName + label
     const named: NamedAreaNode = { ...node, label, fullName }
-    if (Array.isArray(node.children)) named.children = withFullNames(node.children, fullName)
+    if (Array.isArray(children)) named.children = withFullNames(children, fullName)
     return named
   })
 }

@@ -15,7 +15,7 @@ export function rowValue(row: Row | null | undefined, field: string): RowValue {
 }
 
 export function rowText(row: Row | null | undefined, field: string): string {
-  const v = row?.[field]
+  const v: unknown = row?.[field]
   return v == null ? '' : String(v)
 }
 

@@ -30,10 +30,15 @@ export interface UserProfile {
   avatar: string
 }
 
+/** What the messaging service rejects with, as the messaging SDK it stands in for does. */
+export interface MessagingError {
+  message: string
+}
+
 export interface MessagingService {
   login(params: { userID: string; userSig: string }): Promise<unknown>
   logout(): Promise<void>
-  /** Rejects with `{ message }`. */
+  /** Rejects with a `MessagingError`. */
   getUserProfile(userIDs: string[]): Promise<{ data: UserProfile[] }>
 }
 

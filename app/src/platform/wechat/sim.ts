@@ -137,12 +137,14 @@ export function simPay(params: WechatPayParams): Promise<WechatPayResult> {
       params.orderNo ? h('div', {}, [h('span', { text: '订单编号' }), h('span', { text: String(params.orderNo) })]) : null,
       params.prepayid ? h('div', {}, [h('span', { text: '交易单号' }), h('span', { text: String(params.prepayid) })]) : null,
     ])
-    const confirm = button('确认支付', 'tv-wx__btn tv-wx__btn--block', async () => {
+    // postJson answers null instead of rejecting, so the sheet always finishes
+    const pay = async () => {
       sheet.setBusy(true)
       confirm.textContent = '支付中…'
       const reply = await postJson<{ code?: number }>('/sim/wechat/pay', payFields(params))
       finish(reply?.code === 200 ? 'success' : 'fail')
-    })
+    }
+    const confirm = button('确认支付', 'tv-wx__btn tv-wx__btn--block', () => void pay())
     const cancelBtn = button('取消', 'tv-wx__btn tv-wx__btn--block tv-wx__btn--plain', cancel)
     sheet.panel.append(amountEl, meta, confirm, cancelBtn)
   })

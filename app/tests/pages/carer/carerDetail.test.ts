@@ -247,11 +247,26 @@ describe('work experience', () => {
   })
 
   it.each([
-    [{ code: 200, rows: [], total: 0 }, true],
-    [{ code: 500, msg: 'x' }, false],
-  ])('reply %j shows the empty state: %s', async (reply, empty) => {
+    [{ code: 200, rows: [], total: 0 }, true, false],
+    [{ code: 200, rows: [] }, false, false],
+    [{ code: 500, msg: 'x' }, false, true],
+  ])('reply %j shows the empty state: %s, the failure: %s', async (reply, empty, failed) => {
     await mountExperience(reply)
     expect(wrapper.text().includes('暂无从业经历')).toBe(empty)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(failed)
     expect(wrapper.find('.carer-experience__entry').exists()).toBe(false)
+  })
+
+  it('"重新加载" after a failure shows the entries', async () => {
+    vi.spyOn(api, 'getCarerWorkings')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue({ code: 200, total: 1, rows: [{ id: 1, startTime: '2020-03-04', endTime: '2022-03-04', content: '居家照护' }] })
+    page = createTestPage({ path: 'pages/package3/carerExperience/carerExperience', query: { id: '12' } })
+    wrapper = mountWithStore(CarerExperience, { global: { provide: page.provide } })
+    page.load()
+    await flushPromises()
+    await wrapper.find('[role="alert"] .van-button').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.carer-experience__entry')).toHaveLength(1)
   })
 })

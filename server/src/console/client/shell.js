@@ -43,6 +43,10 @@
     return fetch('/console/api' + path, opts).then(function (res) {
       if (res.status === 401) { sessionStorage.removeItem(KEY); showGate('口令错误或已失效'); throw new Error('口令错误') }
       return res.json()
+    }, function (err) {
+      // no reply: say so, rather than leave the button or the table looking as if it worked
+      toast('网络连接失败，请重试')
+      throw err
     }).then(function (env) {
       if (env.code !== 200) toast(env.msg || '操作失败')
       return env

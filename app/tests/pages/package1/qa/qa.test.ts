@@ -55,4 +55,16 @@ describe('questions and answers', () => {
     expect(items()).toHaveLength(0)
     expect(wrapper.text()).toContain('暂无常见问题')
   })
+
+  it.each<[string, () => Promise<ReplyOf<'ylRichTextList'>>]>([
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server error', () => Promise.resolve({ code: 500, msg: '服务器繁忙' })],
+  ])('after %s says so instead of "暂无常见问题", and "重新加载" fetches again', async (_case, failing) => {
+    vi.spyOn(api, 'ylRichTextList').mockImplementationOnce(failing).mockResolvedValue({ code: 200, rows, total: rows.length })
+    await mountPage()
+    expect(wrapper.text()).not.toContain('暂无常见问题')
+    await wrapper.find('[role="alert"] .van-button').trigger('click')
+    await flushPromises()
+    expect(items()).toHaveLength(6)
+  })
 })

@@ -5,14 +5,24 @@ import { createTestPage } from '@/router/testing'
 import { api } from '@/util/request/api'
 import { mountWithStore, type ReplyOf } from '../../../components/mount'
 
-const NOTICE = { id: 7, title: '春节期间服务安排', createTime: '2026-01-20 09:05:00', xinwen: '平台公告', yulanshuliang: 12, content: '<p>正常服务</p>' }
+const NOTICE = {
+  id: 7,
+  title: '春节期间服务安排',
+  createTime: '2026-01-20 09:05:00',
+  xinwen: '平台公告',
+  yulanshuliang: 12,
+  content: '<p>正常服务</p>',
+}
 
 let wrapper: VueWrapper
 afterEach(() => wrapper?.unmount())
 
 function mountPage(reply: () => Promise<ReplyOf<'noticeDetail'>>) {
   const get = vi.spyOn(api, 'noticeDetail').mockImplementationOnce(reply).mockResolvedValue({ code: 200, data: NOTICE })
-  const page = createTestPage({ path: 'pages/package3/noticeDetail/noticeDetail', query: { ditailId: '7' } })
+  const page = createTestPage({
+    path: 'pages/package3/noticeDetail/noticeDetail',
+    query: { ditailId: '7' },
+  })
   wrapper = mountWithStore(NoticeDetail, { global: { provide: page.provide } })
   page.load()
   return get

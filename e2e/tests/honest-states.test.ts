@@ -1,0 +1,115 @@
+// What a family sees while records load and when they cannot: never made-up facts or an
+// "empty" list for a failure, and a way to try again that works.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext } from '../support/browser'
+import { topPage } from '../support/app'
+import { answerDialog, openAt, openDialog } from '../support/family'
+import { sampleIds } from '../support/a11y'
+import { useAppUnderTest } from '../support/suite'
+
+const app = useAppUnderTest()
+
+async function visitor(): Promise<Page> {
+  return (await phoneContext(app.browser, app.srv.url)).newPage()
+}
+
+/** Answers the first request to `path` badly, the later ones as the server does. */
+async function failOnce(page: Page, path: string, how: 'abort' | 500 | 'html') {
+  let failed = false
+  await page.route(`**${path}**`, async (route) => {
+    if (failed) return route.continue()
+    failed = true
+    if (how === 'abort') return route.abort('internetdisconnected')
+    if (how === 500)
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"code":500,"msg":"服务器繁忙"}',
+      })
+    return route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<html>gateway</html>',
+    })
+  })
+}
+
+describe('honest states', () => {
+  it.each([['abort'], [500], ['html']] as const)(
+    'the caregiver tab says a failed load (%s) failed, and "重新加载" fills it',
+    async (how) => {
+      const page = await visitor()
+      try {
+        await failOnce(page, '/api/carer/getCarerList', how)
+        await openAt(page, 'pages/main/carer/carer')
+        const alert = topPage(page).locator('[role="alert"]')
+        await expect.poll(() => alert.innerText(), { timeout: 15_000 }).toContain('重新加载')
+        expect(await topPage(page).innerText()).not.toContain('无护工数据')
+        // the tab asks about the position first; the family declines
+        await openDialog(page).waitFor()
+        await answerDialog(page, 'cancel')
+        await alert.locator('.van-button').click()
+        await topPage(page).locator('.service-star').first().waitFor()
+        expect(await alert.count()).toBe(0)
+      } finally {
+        await page.context().close()
+      }
+    },
+  )
+
+  it('the caregiver detail shows no made-up facts while the record is missing, and loads on "重新加载"', async () => {
+    const { carer } = await sampleIds(app.srv)
+    const page = await visitor()
+    try {
+      await failOnce(page, '/api/carer/getCarerAndReview/', 'abort')
+      await openAt(page, `pages/package3/carerDetail/carerDetail?id=${carer}`)
+      const alert = topPage(page).locator('[role="alert"]')
+      await alert.waitFor({ timeout: 15_000 })
+      const text = await topPage(page).innerText()
+      for (const made of ['¥0', '0岁', '护理中', '共0条从业经历']) expect(text).not.toContain(made)
+      await alert.locator('.van-button').click()
+      await topPage(page).getByText('基本信息').waitFor()
+      expect(await topPage(page).locator('.carer-detail__name').innerText()).not.toBe('')
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('the nursing-home list and the social services say a failure is one', async () => {
+    const page = await visitor()
+    try {
+      await failOnce(page, '/api/oldPeople/list', 500)
+      await openAt(page, 'pages/package3/nursingHome/nursingHome')
+      await topPage(page).locator('[role="alert"]').waitFor({ timeout: 15_000 })
+      expect(await topPage(page).innerText()).not.toContain('暂无养老院')
+      await failOnce(page, '/api/ylRichText/list', 'abort')
+      await openAt(page, 'pages/package3/socialService/socialService')
+      await topPage(page).locator('[role="alert"]').waitFor({ timeout: 15_000 })
+      expect(await topPage(page).innerText()).not.toContain('暂无社会服务数据')
+      await topPage(page).locator('[role="alert"] .van-button').click()
+      await topPage(page).locator('.social').first().waitFor()
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('the web view offline says so in Chinese and shows the page once the network is back', async () => {
+    const page = await visitor()
+    const address = `${app.srv.url}/static/images/empty.svg`
+    try {
+      await openAt(page, 'pages/main/home/home')
+      await page.context().setOffline(true)
+      await page.evaluate((url) => {
+        location.hash = `#/pages/main/home/components/webview?url=${encodeURIComponent(url)}`
+      }, address)
+      const alert = topPage(page).locator('[role="alert"]')
+      await expect.poll(() => alert.innerText(), { timeout: 15_000 }).toContain('网络异常')
+      await page.context().setOffline(false)
+      await topPage(page).locator('iframe.webview').waitFor({ timeout: 15_000 })
+      expect(await topPage(page).locator('iframe.webview').getAttribute('src')).toBe(address)
+    } finally {
+      await page.context().close()
+    }
+  })
+})
