@@ -2,15 +2,12 @@
 // connections, each beside a bare Fastify route sending the same body in the same run; then the
 // latency of the app's main JS file, idle and while 8 clients guess passwords (the login limits
 // are lifted here so that every guess costs a full password hash).
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { startBare } from './support/bare.mjs'
 import { startServer } from '../e2e/support/server.ts'
 
-const here = import.meta.dirname
 const CONNECTIONS = 50
 const GUESSERS = 8
 const DEMO = { username: '13800000000', password: 'tavory123' }
@@ -21,37 +18,6 @@ const LISTS = {
   caregivers: '/api/carer/getCarerList?name=&latitude=0&longitude=0&ageType=10&pageNum=1&pageSize=10&freeType=&oldPeopleId=0',
 }
 
-function freePort() {
-  return new Promise((res) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => res(port))
-    })
-  })
-}
-
-async function startBare(body) {
-  const dir = mkdtempSync(join(tmpdir(), 'tavory-bare-'))
-  const file = join(dir, 'body.json')
-  writeFileSync(file, body)
-  const port = await freePort()
-  const child = spawn(process.execPath, [join(here, 'support', 'bareServer.mjs'), file, String(port)], {
-    cwd: resolve(here, '..', 'server'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise((res, rej) => {
-    child.stdout.on('data', (d) => String(d).includes('ready') && res())
-    child.once('exit', (code) => rej(new Error(`bare server exited ${code}`)))
-  })
-  return {
-    url: `http://127.0.0.1:${port}/bare`,
-    stop: () => {
-      child.kill('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 const run = (opts) => autocannon({ connections: CONNECTIONS, duration: 10, ...opts })
 const cell = (r) => `${Math.round(r.requests.average).toLocaleString('en')} req/s, p99 ${r.latency.p99} ms`

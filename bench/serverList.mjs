@@ -2,16 +2,14 @@
 // N times (positions spread around their city) into a temporary database, then Home's query,
 // the query with a position and a name search at 10 connections, each beside a bare Fastify
 // route sending the same body in the same run.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { startBare } from './support/bare.mjs'
 import { openDatabase } from '../server/src/db/index.ts'
 import { seed } from '../server/src/db/seed.ts'
 import { startServer } from '../e2e/support/server.ts'
-
-const here = import.meta.dirname
 
 const QUERIES = {
   home: ['name=&latitude=0&longitude=0&ageType=10&pageNum=1&pageSize=10&freeType=&oldPeopleId=0'],
@@ -41,38 +39,6 @@ function scaledDatabase(path, times) {
   return n
 }
 
-async function freePort() {
-  const { createServer } = await import('node:net')
-  return new Promise((res) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => res(port))
-    })
-  })
-}
-
-async function startBare(body) {
-  const dir = mkdtempSync(join(tmpdir(), 'tavory-bare-'))
-  const file = join(dir, 'body.json')
-  writeFileSync(file, body)
-  const port = await freePort()
-  const child = spawn(process.execPath, [join(here, 'support', 'bareServer.mjs'), file, String(port)], {
-    cwd: resolve(here, '..', 'server'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise((res, rej) => {
-    child.stdout.on('data', (d) => String(d).includes('ready') && res())
-    child.once('exit', (code) => rej(new Error(`bare server exited ${code}`)))
-  })
-  return {
-    url: `http://127.0.0.1:${port}/bare`,
-    stop: () => {
-      child.kill('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 // `vary` gives each request its own position, so no kept reply answers it
 const load = (url, seconds, vary = false) =>
