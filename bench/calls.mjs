@@ -74,7 +74,9 @@ export async function callsBench({ dist, runs = 5, log = () => {} }) {
       const button = phone.locator('.is-top[data-page] .calling__button', { hasText: '视频面试' })
       await button.waitFor()
       // the screen signs in to calls after a reload; a tap before that would only wait for it
-      await waitFor(() => phone.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/tencent/getUserSig'))))
+      await waitFor(() =>
+        phone.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/tencent/getUserSig'))),
+      )
       await phone.waitForTimeout(600)
       await con.evaluate(() => (window.__idleAt = 0))
       await phone.evaluate(() => {
@@ -85,10 +87,14 @@ export async function callsBench({ dist, runs = 5, log = () => {} }) {
           if (!window.__connectedAt && /^\d{2}:\d{2}$/.test(s)) window.__connectedAt = Date.now()
           if (window.__hangupAt && !window.__endedAt && document.querySelector('.tv-call.is-ended')) window.__endedAt = Date.now()
         }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
-        document.addEventListener('click', (e) => {
-          if (e.target.closest?.('.calling__button')) window.__tapAt = Date.now()
-          if (e.target.closest?.('.tv-call__ctl--hangup')) window.__hangupAt = Date.now()
-        }, true)
+        document.addEventListener(
+          'click',
+          (e) => {
+            if (e.target.closest?.('.calling__button')) window.__tapAt = Date.now()
+            if (e.target.closest?.('.tv-call__ctl--hangup')) window.__hangupAt = Date.now()
+          },
+          true,
+        )
         window.__hangupAt = 0
       })
       await button.click()

@@ -46,7 +46,9 @@ async function scrollPass(page, cdp, cpu) {
 }
 
 export async function carerList({ browser, appUrl }) {
-  const seedRes = await fetch(`${appUrl}/api/carer/getCarerList?pageNum=1&pageSize=30&name=&latitude=0&longitude=0&ageType=10&freeType=&oldPeopleId=0`)
+  const seedRes = await fetch(
+    `${appUrl}/api/carer/getCarerList?pageNum=1&pageSize=30&name=&latitude=0&longitude=0&ageType=10&freeType=&oldPeopleId=0`,
+  )
   const seed = (await seedRes.json()).rows ?? []
   if (!seed.length) return { text: 'Caregiver list: no seeded caregivers to work with' }
   const ctx = await phoneContext(browser, appUrl, {

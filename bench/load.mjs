@@ -18,7 +18,6 @@ const LISTS = {
   caregivers: '/api/carer/getCarerList?name=&latitude=0&longitude=0&ageType=10&pageNum=1&pageSize=10&freeType=&oldPeopleId=0',
 }
 
-
 const run = (opts) => autocannon({ connections: CONNECTIONS, duration: 10, ...opts })
 const cell = (r) => `${Math.round(r.requests.average).toLocaleString('en')} req/s, p99 ${r.latency.p99} ms`
 
@@ -43,11 +42,13 @@ export async function loadBench({ dist, seconds = 10, log = () => {} } = {}) {
     TAVORY_LOGIN_DELAY_STEP_MS: '0',
   })
   try {
-    const login = await (await fetch(`${srv.url}/api/member/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...DEMO, loginType: '0' }),
-    })).json()
+    const login = await (
+      await fetch(`${srv.url}/api/member/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...DEMO, loginType: '0' }),
+      })
+    ).json()
     if (!login.token) throw new Error(`demo login failed: ${login.msg}`)
     const write = {
       name: 'feedback (write)',
@@ -56,10 +57,7 @@ export async function loadBench({ dist, seconds = 10, log = () => {} } = {}) {
       headers: { 'content-type': 'application/json', authorization: login.token },
       body: JSON.stringify({ backText: '压测反馈' }),
     }
-    const cases = [
-      ...Object.entries(LISTS).map(([name, path]) => ({ name, url: srv.url + path, method: 'GET' })),
-      write,
-    ]
+    const cases = [...Object.entries(LISTS).map(([name, path]) => ({ name, url: srv.url + path, method: 'GET' })), write]
     for (const c of cases) {
       const sample = await fetch(c.url, { method: c.method, headers: c.headers, body: c.body })
       const bare = await startBare(await sample.text())

@@ -93,16 +93,17 @@ async function once(ctx, url, target, { cold }) {
     await nav
     // the push stream stays open for good, so "network quiet" is never waited for
     if (!target) await page.waitForLoadState('load')
-    else await page
-      .waitForFunction(
-        (hasTap) => Number.isFinite(window.__bench.content) && (!hasTap || Number.isFinite(window.__bench.tapAt)),
-        Boolean(target?.tap),
-        { timeout: 90_000, polling: 50 },
-      )
-      .catch(async (err) => {
-        const state = await page.evaluate(() => JSON.stringify({ ...window.__bench, hash: location.hash })).catch(() => 'n/a')
-        throw new Error(`${target?.name ?? 'bare page'} never became usable: ${state}`, { cause: err })
-      })
+    else
+      await page
+        .waitForFunction(
+          (hasTap) => Number.isFinite(window.__bench.content) && (!hasTap || Number.isFinite(window.__bench.tapAt)),
+          Boolean(target?.tap),
+          { timeout: 90_000, polling: 50 },
+        )
+        .catch(async (err) => {
+          const state = await page.evaluate(() => JSON.stringify({ ...window.__bench, hash: location.hash })).catch(() => 'n/a')
+          throw new Error(`${target?.name ?? 'bare page'} never became usable: ${state}`, { cause: err })
+        })
     tapping = false
     await taps
     // the largest paint is final once the page has settled
@@ -155,7 +156,9 @@ const x = (a, floor) => (Number.isFinite(a) && Number.isFinite(floor) ? `${(a / 
 export async function pageStart(o) {
   const runs = o.runs ?? 5
   const log = o.log ?? console.log
-  const lines = [`Starting on a page (4× CPU, 150 ms RTT, 1.6 Mbps down; median of ${runs}; ratios to the bare page's LCP of the same runs):`]
+  const lines = [
+    `Starting on a page (4× CPU, 150 ms RTT, 1.6 Mbps down; median of ${runs}; ratios to the bare page's LCP of the same runs):`,
+  ]
   for (const target of PAGES) {
     const url = `${o.origin}/${target.path}`
     await coldLoad(o.browser, o.bareUrl, null)
@@ -178,13 +181,16 @@ export async function pageStart(o) {
     lines.push(`  ${target.name} (bare page ${ms(floor)}):`)
     lines.push(`    LCP              ${ms(m.lcp).padStart(8)}  ${x(m.lcp, floor)}`)
     lines.push(`    content painted  ${ms(m.content).padStart(8)}  ${x(m.content, floor)}  (goal ≤ ${target.goals.content.toFixed(1)}×)`)
-    if (target.tap) lines.push(`    a tap takes effect ${ms(m.tap).padStart(6)}  ${x(m.tap, floor)}  (goal ≤ ${target.goals.tap.toFixed(1)}×)`)
+    if (target.tap)
+      lines.push(`    a tap takes effect ${ms(m.tap).padStart(6)}  ${x(m.tap, floor)}  (goal ≤ ${target.goals.tap.toFixed(1)}×)`)
     lines.push(`    JS on the wire before usable  ${kb(m.wire)}  (goal ≤ ${kb(wireGoal)})`)
     if (target.name === 'Home') {
       const rep = []
       for (let i = 0; i < Math.max(1, Math.ceil(runs / 2)); i++) rep.push(await repeatStart(o.browser, url, target))
       const usable = median(rep.map((r) => Math.max(r.content, r.tap)))
-      lines.push(`    repeat start, usable  ${ms(usable)}  ${x(usable, floor)}  (goal ≤ 1.3×; JS on the wire ${kb(median(rep.map((r) => r.wire)))})`)
+      lines.push(
+        `    repeat start, usable  ${ms(usable)}  ${x(usable, floor)}  (goal ≤ 1.3×; JS on the wire ${kb(median(rep.map((r) => r.wire)))})`,
+      )
     }
   }
   return { text: lines.join('\n') }

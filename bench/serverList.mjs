@@ -22,13 +22,20 @@ function scaledDatabase(path, times) {
   const db = openDatabase(path)
   seed(db)
   db.pragma('foreign_keys = OFF')
-  const cols = db.prepare('PRAGMA table_info(carers)').all().map((c) => c.name).filter((c) => c !== 'id')
+  const cols = db
+    .prepare('PRAGMA table_info(carers)')
+    .all()
+    .map((c) => c.name)
+    .filter((c) => c !== 'id')
   const base = db.prepare('SELECT max(id) FROM carers').pluck().get()
   const pick = cols.map((c) =>
-    c === 'mobileUserId' ? 'mobileUserId + ? * 1000000'
-      : c === 'latitude' ? 'latitude + (abs(random()) % 2000 - 1000) / 10000.0'
-      : c === 'longitude' ? 'longitude + (abs(random()) % 2000 - 1000) / 10000.0'
-      : c,
+    c === 'mobileUserId'
+      ? 'mobileUserId + ? * 1000000'
+      : c === 'latitude'
+        ? 'latitude + (abs(random()) % 2000 - 1000) / 10000.0'
+        : c === 'longitude'
+          ? 'longitude + (abs(random()) % 2000 - 1000) / 10000.0'
+          : c,
   )
   const copy = db.prepare(`INSERT INTO carers (${cols.join(', ')}) SELECT ${pick.join(', ')} FROM carers WHERE id <= ?`)
   db.transaction(() => {
@@ -38,7 +45,6 @@ function scaledDatabase(path, times) {
   db.close()
   return n
 }
-
 
 // `vary` gives each request its own position, so no kept reply answers it
 const load = (url, seconds, vary = false) =>
@@ -53,7 +59,10 @@ const load = (url, seconds, vary = false) =>
               setupRequest: (req) => {
                 const lat = (30.15 + Math.random() * 0.2).toFixed(6)
                 const lon = (120.05 + Math.random() * 0.2).toFixed(6)
-                return { ...req, path: req.path.replace('latitude=30.25', `latitude=${lat}`).replace('longitude=120.15', `longitude=${lon}`) }
+                return {
+                  ...req,
+                  path: req.path.replace('latitude=30.25', `latitude=${lat}`).replace('longitude=120.15', `longitude=${lon}`),
+                }
               },
             },
           ],
@@ -65,7 +74,7 @@ export async function serverList({ scale = 1000, seconds = 5, log = () => {} } =
   const scales = [...new Set([1, scale >= 1000 ? 100 : null, scale].filter((s) => s && s <= scale))]
   const lines = [
     `Caregiver list at 10 connections, ${seconds} s each (req/s, p99; ratio to a bare route sending the same body)`,
-    '| caregivers | Home\'s query | with location | name search | with a new position each request |',
+    "| caregivers | Home's query | with location | name search | with a new position each request |",
     '|---|---|---|---|---|',
   ]
   for (const times of scales) {
@@ -85,7 +94,9 @@ export async function serverList({ scale = 1000, seconds = 5, log = () => {} } =
           const route = await load(url, seconds, vary)
           const floor = await load(bare.url, seconds)
           const ratio = route.requests.average / floor.requests.average
-          cells.push(`${Math.round(route.requests.average).toLocaleString('en')}, ${route.latency.p99} ms (${ratio.toFixed(2)}× of ${Math.round(floor.requests.average).toLocaleString('en')})`)
+          cells.push(
+            `${Math.round(route.requests.average).toLocaleString('en')}, ${route.latency.p99} ms (${ratio.toFixed(2)}× of ${Math.round(floor.requests.average).toLocaleString('en')})`,
+          )
           log(`  ${what}: ${cells.at(-1)}`)
         } finally {
           bare.stop()
@@ -97,7 +108,9 @@ export async function serverList({ scale = 1000, seconds = 5, log = () => {} } =
     }
     lines.push(`| ${count.toLocaleString('en')} | ${cells.join(' | ')} |`)
   }
-  lines.push('Goal at the largest size: p99 ≤ 10 ms and ≥ 0.30× the bare route for every query. The last column\n' +
-    'is the query itself: no kept reply can answer it.')
+  lines.push(
+    'Goal at the largest size: p99 ≤ 10 ms and ≥ 0.30× the bare route for every query. The last column\n' +
+      'is the query itself: no kept reply can answer it.',
+  )
   return { text: lines.join('\n') }
 }

@@ -57,7 +57,9 @@ export function reportSizes(dist) {
   const entry = entryClosure(dist, chunks)
   const entryGz = entry.js.reduce((s, n) => s + chunks.get(n).gzip, 0)
   const entryCss = entry.css.reduce((s, n) => s + (chunks.get(n)?.gzip ?? 0), 0)
-  lines.push(`  entry JS (index.html and its static imports): ${entry.js.length} chunks, ${kb(entryGz)} gzip; entry CSS ${kb(entryCss)} gzip`)
+  lines.push(
+    `  entry JS (index.html and its static imports): ${entry.js.length} chunks, ${kb(entryGz)} gzip; entry CSS ${kb(entryCss)} gzip`,
+  )
   return { chunks, entry, entryGz, text: lines.join('\n') }
 }
 

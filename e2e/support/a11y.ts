@@ -222,7 +222,9 @@ export interface SweepResult {
 
 /** The demo family's token, signed in with a plain request (usable outside a test run too). */
 export async function demoToken(srv: TestServer): Promise<string> {
-  const reply = await serverApi(srv, '/api/member/login', { body: { username: DEMO_FAMILY.phone, password: DEMO_FAMILY.password, loginType: '0' } })
+  const reply = await serverApi(srv, '/api/member/login', {
+    body: { username: DEMO_FAMILY.phone, password: DEMO_FAMILY.password, loginType: '0' },
+  })
   if (reply.code !== 200) throw new Error(`demo login refused: ${reply.msg}`)
   return reply.token as string
 }

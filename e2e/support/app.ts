@@ -13,7 +13,11 @@ export async function waitForPage(page: Page, path: string) {
 
 /** A toast saying exactly this ("验证码已发送，请59秒后再试" is not "验证码已发送"). */
 export async function toast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ has: page.getByText(text, { exact: true }) }).first().waitFor({ timeout: 10_000 })
+  await page
+    .locator('.van-toast')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .first()
+    .waitFor({ timeout: 10_000 })
 }
 
 /** The newest unused SMS code for a phone, as the operator reads it in the console. */
@@ -47,7 +51,9 @@ export async function storageDump(page: Page): Promise<Record<string, string>> {
 /** No secret anywhere in local storage (keys included); the login form remembers the number only. */
 export async function expectNoSecretsStored(page: Page, phone: string, secrets: string[]) {
   const dump = await storageDump(page)
-  const all = Object.entries(dump).map(([k, v]) => `${k}=${v}`).join('\n')
+  const all = Object.entries(dump)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('\n')
   for (const s of secrets) expect(all).not.toContain(s)
   expect(JSON.parse(dump.loginInformation)).toEqual({ username: phone })
 }

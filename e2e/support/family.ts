@@ -19,7 +19,10 @@ export async function serverApi<T = Json>(srv: TestServer, path: string, call: A
   const method = call.method ?? (call.body === undefined ? 'GET' : 'POST')
   const r = await fetch(`${srv.url}${path}`, {
     method,
-    headers: { ...(call.body === undefined ? {} : { 'content-type': 'application/json' }), ...(call.token ? { authorization: call.token } : {}) },
+    headers: {
+      ...(call.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(call.token ? { authorization: call.token } : {}),
+    },
     body: call.body === undefined ? undefined : JSON.stringify(call.body),
   })
   return (await r.json()) as T

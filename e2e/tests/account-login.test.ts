@@ -26,7 +26,6 @@ async function agree(page: Page) {
   await topPage(page).locator('.agreement .van-checkbox').click()
 }
 
-
 describe('login and registration in a phone-sized Chromium', () => {
   it('a new user registers with an SMS code from the console, logs in by password and sees Home', async () => {
     const page = await phonePage(app.browser, app.srv.url)
@@ -65,7 +64,7 @@ describe('login and registration in a phone-sized Chromium', () => {
     await page.context().close()
   })
 
-  it('refuses a wrong password with the server\'s message and stays on the login page', async () => {
+  it("refuses a wrong password with the server's message and stays on the login page", async () => {
     const page = await phonePage(app.browser, app.srv.url)
     await openLogin(page)
     const login = topPage(page)

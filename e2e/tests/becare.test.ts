@@ -71,7 +71,11 @@ describe('care recipients', () => {
     await answer(page, 'first', n - 1)
     await top(page).getByRole('button', { name: '保存' }).click()
     await toast(page, '有未选中的')
-    await questions.nth(n - 1).locator('.van-radio').first().click()
+    await questions
+      .nth(n - 1)
+      .locator('.van-radio')
+      .first()
+      .click()
     await top(page).getByRole('button', { name: '保存' }).click()
     await toast(page, '保存成功')
     await waitForPage(page, EDIT)
@@ -110,12 +114,19 @@ describe('care recipients', () => {
     expect(await top(page).locator('.result__bar-name').allTextContents()).toEqual(['日常生活活动', '感知觉与沟通', '精神状况', '社会参与'])
     // the chart is drawn: the canvas holds coloured pixels
     const canvas = top(page).locator('.result__chart canvas')
-    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-      let coloured = 0
-      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && !(data[i] > 240 && data[i + 1] > 240 && data[i + 2] > 240)) coloured++
-      return coloured
-    }), { timeout: 10_000 }).toBeGreaterThan(500)
+    await expect
+      .poll(
+        () =>
+          canvas.evaluate((c: HTMLCanvasElement) => {
+            const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+            let coloured = 0
+            for (let i = 0; i < data.length; i += 4)
+              if (data[i + 3] > 0 && !(data[i] > 240 && data[i + 1] > 240 && data[i + 2] > 240)) coloured++
+            return coloured
+          }),
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(500)
     expect(scripts.some((u) => /\/chart-[\w-]+\.js/.test(u))).toBe(true)
 
     // the pen: the saved answers come back; the worst answer everywhere changes the result

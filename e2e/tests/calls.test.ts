@@ -27,7 +27,13 @@ async function freeCarer(skip: number): Promise<Json> {
 async function orderWithInterview(family: Family, carer: Json): Promise<number> {
   const becare = await serverApi(app.srv, '/api/ylBecare', {
     token: family.token,
-    body: { becareName: '陈奶奶', becareGender: '1', birthday: '1940-03-01', becareDescribe: '腿脚不便', questionIdList: await surveyAnswers(family) },
+    body: {
+      becareName: '陈奶奶',
+      becareGender: '1',
+      birthday: '1940-03-01',
+      becareDescribe: '腿脚不便',
+      questionIdList: await surveyAnswers(family),
+    },
   })
   expect(becare.code, becare.msg).toBe(200)
   const demand = await serverApi(app.srv, '/api/member/demand/create', {
@@ -63,7 +69,12 @@ async function surveyAnswers(family: Family): Promise<number[]> {
 
 /** The console in its own browser, signed in as one caregiver for calls. */
 async function caregiverOnline(carer: Json): Promise<Page> {
-  const ctx = await app.browser.newContext({ baseURL: app.srv.url, viewport: { width: 1100, height: 900 }, locale: 'zh-CN', permissions: ['camera', 'microphone'] })
+  const ctx = await app.browser.newContext({
+    baseURL: app.srv.url,
+    viewport: { width: 1100, height: 900 },
+    locale: 'zh-CN',
+    permissions: ['camera', 'microphone'],
+  })
   const page = await ctx.newPage()
   await page.goto('/console')
   await page.locator('#gate-token').fill(app.srv.consoleToken)

@@ -116,8 +116,16 @@ describe('care demands', () => {
     const created = await serverApi(app.srv, '/api/member/demand/create', {
       token: family.token,
       body: {
-        serviceAreaId: district.id, serviceStartTimeQuantum: day(2), serviceEndTimeQuantum: day(5), serviceStartTime: '08:00',
-        serviceEndTime: '18:00', price: 200, becareId: family.becareId, becareName: '吴振国', isNeedVideo: '0', isNeedVideoMonitor: '1',
+        serviceAreaId: district.id,
+        serviceStartTimeQuantum: day(2),
+        serviceEndTimeQuantum: day(5),
+        serviceStartTime: '08:00',
+        serviceEndTime: '18:00',
+        price: 200,
+        becareId: family.becareId,
+        becareName: '吴振国',
+        isNeedVideo: '0',
+        isNeedVideoMonitor: '1',
       },
     })
     expect(created.code, created.msg).toBe(200)

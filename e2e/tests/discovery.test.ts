@@ -43,18 +43,25 @@ async function phone(opts: BrowserContextOptions = {}) {
 
 /** The tile of the caregiver called exactly `name`. */
 const tileOf = (page: Page, name: string) =>
-  top(page).locator('.service-star').filter({ has: page.locator('.service-star__name-text', { hasText: new RegExp(`^${name}$`) }) })
+  top(page)
+    .locator('.service-star')
+    .filter({ has: page.locator('.service-star__name-text', { hasText: new RegExp(`^${name}$`) }) })
 
 const tileNames = (page: Page) => top(page).locator('.service-star__name-text').allTextContents()
 
 async function dialogText(page: Page): Promise<{ title: string; message: string }> {
   const d = openDialog(page)
   await d.waitFor()
-  return { title: (await d.locator('.van-dialog__header').textContent()) ?? '', message: (await d.locator('.van-dialog__message').textContent()) ?? '' }
+  return {
+    title: (await d.locator('.van-dialog__header').textContent()) ?? '',
+    message: (await d.locator('.van-dialog__message').textContent()) ?? '',
+  }
 }
 
 async function scrollToEnd(page: Page) {
-  await top(page).locator('.tv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await top(page)
+    .locator('.tv-page__body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 async function tab(page: Page, label: string) {
@@ -81,8 +88,8 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
     expect(await home.locator('.index-banner .van-swipe__indicator').count()).toBe(banners.rows.length)
     // each section loads on its own: the notices may come after the banners
     await expect.poll(() => home.locator('.index-notice').textContent()).toContain(notices.rows[0].title)
-    expect((await home.locator('.index-nav__label').allTextContents())).toEqual(['护工预约', '公告中心', '视频监控'])
-    expect((await home.locator('.index-ad__title').allTextContents())).toEqual(['平台介绍', '发布需求', '附近养老院'])
+    expect(await home.locator('.index-nav__label').allTextContents()).toEqual(['护工预约', '公告中心', '视频监控'])
+    expect(await home.locator('.index-ad__title').allTextContents()).toEqual(['平台介绍', '发布需求', '附近养老院'])
     await expect.poll(() => home.locator('.index-carers .service-star').count()).toBe(10)
     expect(await tileNames(page)).toEqual(stars.rows.map((c: Json) => c.name))
     expect(await home.locator('.home__badge-text').textContent()).toBe('开通会员')
@@ -132,10 +139,15 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
     expect(asked().get('latitude')).toBe(String(WEST_LAKE.latitude))
     const { total } = await carerList()
     const tiles = top(page).locator('.service-star')
-    await expect.poll(async () => {
-      await scrollToEnd(page)
-      return tiles.count()
-    }, { timeout: 20_000 }).toBe(total)
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(page)
+          return tiles.count()
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(total)
     const sent = listQueries.length
     await scrollToEnd(page)
     await top(page).getByText('到底了').waitFor()
@@ -185,7 +197,12 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
     expect(await detail.locator('.carer-detail__tag').allTextContents()).toEqual(many.tags)
     await loaded(detail.locator('.carer-detail__avatar img'))
     const facts = detail.locator('.su-prop-group', { hasText: '基本信息' })
-    for (const text of [`${many.age}岁`, `¥${many.nightPrice ?? 0} / 天`, `${many.serviceStartTime} ~ ${many.serviceEndTime}`, `共${many.workNum}条从业经历`]) {
+    for (const text of [
+      `${many.age}岁`,
+      `¥${many.nightPrice ?? 0} / 天`,
+      `${many.serviceStartTime} ~ ${many.serviceEndTime}`,
+      `共${many.workNum}条从业经历`,
+    ]) {
       expect(await facts.textContent()).toContain(text)
     }
 
@@ -232,8 +249,12 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
 
   it('a visitor’s favourite asks for a login; Home then reminds once, and the favourite shows in "感兴趣" and on the Me tab', async () => {
     const demo = (await api('/api/member/login', '', { username: DEMO.phone, password: DEMO.password, loginType: '0' })).token as string
-    const held = new Set(((await api('/api/userInterest/carerList?pageNum=1&pageSize=50', demo)).rows as Json[]).map((r) => String(r.id ?? r.refId)))
-    const heldCount = (await api('/api/userInterest/carerList?pageNum=1&pageSize=1', demo)).total + (await api('/api/userInterest/oldList?pageNum=1&pageSize=1', demo)).total
+    const held = new Set(
+      ((await api('/api/userInterest/carerList?pageNum=1&pageSize=50', demo)).rows as Json[]).map((r) => String(r.id ?? r.refId)),
+    )
+    const heldCount =
+      (await api('/api/userInterest/carerList?pageNum=1&pageSize=1', demo)).total +
+      (await api('/api/userInterest/oldList?pageNum=1&pageSize=1', demo)).total
     const carer = ((await carerList({ pageSize: 50 })).rows as Json[]).find((c) => !held.has(String(c.id)))!
 
     const { page, asked, close } = await phone({ permissions: ['geolocation'], geolocation: WEST_LAKE })

@@ -33,7 +33,8 @@ describe('favourites and nursing homes', () => {
 
     await row.click()
     await expect.poll(() => top(page).getAttribute('data-page')).toBe('pages/package3/carerDetail/carerDetail')
-    await expect.poll(() => top(page).locator('.su-fixed-footer-icon', { hasText: '收藏' }).getAttribute('class'))
+    await expect
+      .poll(() => top(page).locator('.su-fixed-footer-icon', { hasText: '收藏' }).getAttribute('class'))
       .toContain('su-fixed-footer-icon--active')
     await page.context().close()
   })
@@ -96,10 +97,12 @@ describe('favourites and nursing homes', () => {
     const db = new Database(join(app.srv.dir, 'tavory.sqlite'))
     const userId = (db.prepare('SELECT id FROM users WHERE phone = ?').get(family.phone) as { id: number }).id
     const orderId = Number(
-      db.prepare(
-        `INSERT INTO orders (orderNo, userId, carerId, status, priceFen, totalPricesFen, serviceStartDate, serviceEndDate, createTime, finishTime)
+      db
+        .prepare(
+          `INSERT INTO orders (orderNo, userId, carerId, status, priceFen, totalPricesFen, serviceStartDate, serviceEndDate, createTime, finishTime)
          VALUES (?, ?, ?, 6, 26000, 29900, '2024-03-01', '2024-03-01', '2024-02-28 10:00:00', '2024-03-01 20:00:00')`,
-      ).run(`E2E${Date.now()}`, userId, carer.id).lastInsertRowid,
+        )
+        .run(`E2E${Date.now()}`, userId, carer.id).lastInsertRowid,
     )
     db.close()
 
@@ -124,7 +127,10 @@ describe('favourites and nursing homes', () => {
     await openAt(page, `pages/package1/addReview/addReview?${query}&id=${mine.id}`)
     await expect.poll(() => top(page).locator('.add-review__score').textContent()).toBe('8 分')
     expect(await top(page).locator('.van-rate__icon--full').count()).toBe(4)
-    expect((await top(page).locator('.add-review__tag--on').allTextContents()).map((t) => t.trim())).toEqual([first?.trim(), second?.trim()])
+    expect((await top(page).locator('.add-review__tag--on').allTextContents()).map((t) => t.trim())).toEqual([
+      first?.trim(),
+      second?.trim(),
+    ])
     expect(await top(page).locator('textarea').inputValue()).toBe('阿姨照顾得很周到，老人很满意。')
     expect(await top(page).locator('textarea').isDisabled()).toBe(true)
     expect(await top(page).locator('.add-review__save').count()).toBe(0)

@@ -54,8 +54,12 @@ async function expectInert(w: Watched) {
     return {
       pwned: (window as any).__pwned ?? null,
       frames: document.querySelectorAll('iframe, frame, object, embed').length,
-      scriptLinks: all.filter((el) => ['href', 'src', 'action', 'formaction'].some((a) => /^\s*javascript:/i.test(el.getAttribute(a) ?? ''))).length,
-      handlers: Array.from(document.querySelectorAll('.su-article *')).filter((el) => el.getAttributeNames().some((n) => n.startsWith('on'))).length,
+      scriptLinks: all.filter((el) =>
+        ['href', 'src', 'action', 'formaction'].some((a) => /^\s*javascript:/i.test(el.getAttribute(a) ?? '')),
+      ).length,
+      handlers: Array.from(document.querySelectorAll('.su-article *')).filter((el) =>
+        el.getAttributeNames().some((n) => n.startsWith('on')),
+      ).length,
       articleScripts: document.querySelectorAll('.su-article script, .su-article style, .su-article svg, .su-article form').length,
       bodyShown: getComputedStyle(document.body).display !== 'none',
     }
@@ -71,10 +75,15 @@ describe('notices', () => {
     await openAt(page, 'pages/package3/noticeCenter/noticeCenter')
     const items = page.locator('.notice')
     await expect.poll(() => items.count()).toBe(10)
-    await expect.poll(async () => {
-      await scrollDown(page, 3)
-      return items.count()
-    }, { timeout: 15_000 }).toBe(26)
+    await expect
+      .poll(
+        async () => {
+          await scrollDown(page, 3)
+          return items.count()
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(26)
     await expect(page.getByText('到底了').isVisible()).resolves.toBe(true)
 
     // the unread look goes as soon as the notice is tapped
@@ -87,8 +96,15 @@ describe('notices', () => {
     const detail = page.locator('.notice-detail')
     await expect(detail.locator('.notice-detail__meta').textContent()).resolves.toMatch(/^平台公告 \| \d{2}-\d{2} \d{2}:\d{2} \| \d+预览$/)
     await expect(detail.locator('.su-article li').count()).resolves.toBeGreaterThanOrEqual(3)
-    await expect(detail.locator('.su-article li').first().evaluate((li) => getComputedStyle(li).listStyleType)).resolves.toBe('disc')
-    await expect.poll(() => detail.locator('.su-article img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect(
+      detail
+        .locator('.su-article li')
+        .first()
+        .evaluate((li) => getComputedStyle(li).listStyleType),
+    ).resolves.toBe('disc')
+    await expect
+      .poll(() => detail.locator('.su-article img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     await expect(detail.getByText('--End--').isVisible()).resolves.toBe(true)
 
     await page.goBack()
@@ -183,8 +199,15 @@ describe('consulting service', () => {
     await page.locator('.service__tile', { hasText: '法律服务' }).click()
     await expect(form.getByPlaceholder('简要描述').inputValue()).resolves.toBe(description)
 
-    const records = await consoleApi<{ data: Array<{ type: string; contactPeople: string; contact: string; description: string; status: string }> }>(app.srv, 'consulting/records')
-    expect(records.data.find((r) => r.description === description)).toMatchObject({ type: '10', contactPeople: '周先生', contact: '13812345678', status: '10' })
+    const records = await consoleApi<{
+      data: Array<{ type: string; contactPeople: string; contact: string; description: string; status: string }>
+    }>(app.srv, 'consulting/records')
+    expect(records.data.find((r) => r.description === description)).toMatchObject({
+      type: '10',
+      contactPeople: '周先生',
+      contact: '13812345678',
+      status: '10',
+    })
 
     // the operator's console lists it too
     const consolePage = await page.context().newPage()

@@ -19,9 +19,13 @@ const chinaDate = (d: Date) => new Date(d.getTime() + 8 * 3600_000).toISOString(
 async function longPress(target: Locator) {
   await target.evaluate(async (el) => {
     const touch = new Touch({ identifier: 1, target: el, clientX: 195, clientY: 420 })
-    el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch], targetTouches: [touch], changedTouches: [touch], bubbles: true, cancelable: true }))
+    el.dispatchEvent(
+      new TouchEvent('touchstart', { touches: [touch], targetTouches: [touch], changedTouches: [touch], bubbles: true, cancelable: true }),
+    )
     await new Promise((r) => setTimeout(r, 700))
-    el.dispatchEvent(new TouchEvent('touchend', { touches: [], targetTouches: [], changedTouches: [touch], bubbles: true, cancelable: true }))
+    el.dispatchEvent(
+      new TouchEvent('touchend', { touches: [], targetTouches: [], changedTouches: [touch], bubbles: true, cancelable: true }),
+    )
   })
 }
 
@@ -57,7 +61,9 @@ describe('membership and points, in a phone-sized Chromium', () => {
     const end = chinaDate(new Date(Date.now() + 30 * 86_400_000))
     expect(user.vipEndDate.slice(0, 10)).toBe(end)
     const orders = await consoleApi<{ data: Array<{ phone: string; statusText: string; planName: string }> }>(app.srv, 'membership-orders')
-    expect(orders.data.filter((o) => o.phone === family.phone)).toEqual([expect.objectContaining({ statusText: '已支付', planName: '月度会员' })])
+    expect(orders.data.filter((o) => o.phone === family.phone)).toEqual([
+      expect.objectContaining({ statusText: '已支付', planName: '月度会员' }),
+    ])
 
     // the Me tab and the purchase page opened from it show the new end
     await page.locator('.tv-tabbar__item', { hasText: '我的' }).click()
@@ -85,7 +91,10 @@ describe('membership and points, in a phone-sized Chromium', () => {
     expect(await score.locator('[data-task="sign"] button').isDisabled()).toBe(true)
 
     // a second sign-in the same day is refused, and the page knows it when opened again
-    expect(await serverApi(app.srv, '/api/sign/userSign', { token: family.token, body: {} })).toMatchObject({ code: 400, msg: '今日已签到，明天再来吧' })
+    expect(await serverApi(app.srv, '/api/sign/userSign', { token: family.token, body: {} })).toMatchObject({
+      code: 400,
+      msg: '今日已签到，明天再来吧',
+    })
     await page.goBack()
     await waitForPage(page, ME)
     const again = await openScore()
@@ -97,7 +106,9 @@ describe('membership and points, in a phone-sized Chromium', () => {
     await again.locator('[data-task="share"] button').click()
     const poster = page.locator('.score__invite .score__poster-img')
     await poster.waitFor()
-    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true)
+    await expect
+      .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 })
+      .toBe(true)
     await poster.click()
     const shown = page.locator('.van-image-preview .van-swipe-item').first()
     await shown.waitFor()

@@ -115,10 +115,7 @@ async function phoneOf(family: Family): Promise<Page> {
 const card = (page: Page, orderNo: string) => topPage(page).locator('.yl-orders-card', { hasText: orderNo })
 
 /** A one-pixel PNG, as a phone's album would hand over a photo. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 describe('orders, in a phone-sized Chromium', () => {
   it('books a caregiver, pays in the simulated sheet, watches the camera and reviews the finished order', async () => {
@@ -151,7 +148,9 @@ describe('orders, in a phone-sized Chromium', () => {
     await toast(page, '已预约护工，待确认！')
     await waitForPage(page, WAITING)
     await topPage(page).getByText('正在等待护工接单').waitFor()
-    const sent = await serverApi(app.srv, '/api/member/order/list?pageNum=1&pageSize=10&type=&userType=10&orderType=10', { token: family.token })
+    const sent = await serverApi(app.srv, '/api/member/order/list?pageNum=1&pageSize=10&type=&userType=10&orderType=10', {
+      token: family.token,
+    })
     expect(sent.total).toBe(1)
     const order = sent.rows[0] as Json
     expect(order.status).toBe(0)
@@ -190,7 +189,9 @@ describe('orders, in a phone-sized Chromium', () => {
     const frame = page.frameLocator('.is-top[data-page] iframe.monitor__player')
     await frame.getByText('移动端回放：').waitFor()
     await expect
-      .poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames), { timeout: 20_000 })
+      .poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames), {
+        timeout: 20_000,
+      })
       .toBeGreaterThan(0)
     const camera = await serverApi(app.srv, `/api/carer/video/getByCarerId/${order.id}`, { token: family.token })
     const token = (camera.data as Json[])[0].accessToken as string
@@ -277,7 +278,9 @@ describe('orders, in a phone-sized Chromium', () => {
     await form.locator('.refund__add').click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: PNG },
       { name: 'b.png', mimeType: 'image/png', buffer: PNG },
     ])

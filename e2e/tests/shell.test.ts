@@ -11,12 +11,17 @@ const top = '.is-top[data-page]'
 describe('app shell in a phone-sized Chromium', () => {
   it('boots on Home and switches tabs from the tab bar', async () => {
     // location granted, so the caregiver tab asks nothing on the way
-    const page = await phonePage(app.browser, app.srv.url, { permissions: ['geolocation'], geolocation: { latitude: 30.27, longitude: 120.15 } })
+    const page = await phonePage(app.browser, app.srv.url, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: 30.27, longitude: 120.15 },
+    })
     await page.goto('/')
     await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
     const tabs = page.locator('.tv-tabbar__item')
     expect(await tabs.allInnerTexts()).toEqual(['首页', '找护工', '我的'])
-    await expect.poll(() => page.locator('.tv-tabbar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(255, 255, 255, 0.6)')
+    await expect
+      .poll(() => page.locator('.tv-tabbar').evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgba(255, 255, 255, 0.6)')
 
     await tabs.nth(1).click()
     await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/carer/carer')

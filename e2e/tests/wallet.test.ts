@@ -86,7 +86,10 @@ describe('wallet and bank cards', () => {
     await expect.poll(() => first.textContent()).toContain(`+￥${yuan}`)
     expect(await first.locator('.record__state').textContent()).toBe('待审核')
 
-    const pending = await consoleApi<{ data: Array<{ id: number; outMoney: string; bankCardNumber: string }> }>(app.srv, 'withdrawals?status=10')
+    const pending = await consoleApi<{ data: Array<{ id: number; outMoney: string; bankCardNumber: string }> }>(
+      app.srv,
+      'withdrawals?status=10',
+    )
     const mine = pending.data.find((w) => w.outMoney === held.toFixed(2) && w.bankCardNumber === '6222020200112233445')
     expect(mine).toBeDefined()
     expect((await consoleApi(app.srv, 'withdrawals/settle', { id: mine!.id, approve: true })).code).toBe(200)
@@ -120,7 +123,9 @@ describe('wallet and bank cards', () => {
     await friend.getByText('注册成功，请使用验证码登录').waitFor()
     // no password yet: the new account signs in with an SMS code and shows the inviter's code
     expect((await serverApi(app.srv, `/api/getCode?phone=${phone}`)).code).toBe(200)
-    const login = await serverApi(app.srv, '/api/member/login', { body: { username: phone, code: await latestSmsCode(app.srv, phone), loginType: '1' } })
+    const login = await serverApi(app.srv, '/api/member/login', {
+      body: { username: phone, code: await latestSmsCode(app.srv, phone), loginType: '1' },
+    })
     expect(login.code, login.msg).toBe(200)
     expect((await serverApi(app.srv, '/api/getUser', { token: login.token })).data.writeCode).toBe(code)
     await page.context().close()

@@ -85,8 +85,9 @@ function inlineScriptHashes(appDist: string): () => string[] {
     }
     if (mtime !== seen) {
       const html = readFileSync(file, 'utf8')
-      hashes = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
-        .map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+      hashes = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+        (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+      )
       seen = mtime
     }
     return hashes
@@ -94,7 +95,9 @@ function inlineScriptHashes(appDist: string): () => string[] {
 }
 
 function csp(directives: Record<string, string[]>): string {
-  return Object.entries(directives).map(([k, v]) => `${k} ${v.join(' ')}`).join('; ')
+  return Object.entries(directives)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ')
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -235,7 +238,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const status = err.statusCode ?? 500
     // files and pages keep their HTTP status; the API always answers with an envelope
     if (status < 500 && !hasPrefix(req.url.split('?')[0], API_PREFIXES) && req.method === 'GET') {
-      return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Forbidden')
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 404 ? 'Not Found' : 'Forbidden')
     }
     return reply.code(200).send(fail(MSG_BUSY, 500))
   })
@@ -276,7 +282,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const serveApp = (reply: FastifyReply) => {
     if (!existsSync(join(config.appDist, 'index.html'))) {
-      return reply.code(503).type('text/html; charset=utf-8')
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>TavoryAPP</title><p>应用尚未构建，请先运行 <code>npm run build</code>。</p>')
     }
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDist)
@@ -285,7 +293,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (hasPrefix(path, API_PREFIXES) || req.method !== 'GET' && req.method !== 'HEAD') {
+    if (hasPrefix(path, API_PREFIXES) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(200).send(fail(MSG_NOT_FOUND, 404))
     }
     // a missing file must not come back as the page, or a stale chunk would load HTML

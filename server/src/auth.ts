@@ -65,7 +65,10 @@ export async function verifyPassword(password: string, stored: string | null | u
   const [, n, r, p, saltText, hashText] = parts
   const expected = Buffer.from(hashText, 'base64url')
   const actual = await scryptAsync(password, Buffer.from(saltText, 'base64url'), expected.length, {
-    N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024,
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 64 * 1024 * 1024,
   })
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
@@ -81,8 +84,12 @@ export function hashToken(token: string): string {
 /** A new login token for the user; only its hash is kept. */
 export function createSession(db: DB, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + SESSION_TTL_MS)
+  db.prepare('INSERT INTO sessions (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + SESSION_TTL_MS,
+  )
   return token
 }
 
@@ -105,9 +112,9 @@ export function tokenOf(req: FastifyRequest): string {
 
 export function userForToken(db: DB, token: string, now = Date.now()): UserRow | null {
   if (!token || token.length > 200) return null
-  const row = db.prepare(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.userId WHERE s.tokenHash = ? AND s.expiresAt > ?`,
-  ).get(hashToken(token), now) as UserRow | undefined
+  const row = db
+    .prepare(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.userId WHERE s.tokenHash = ? AND s.expiresAt > ?`)
+    .get(hashToken(token), now) as UserRow | undefined
   return row ?? null
 }
 
@@ -115,8 +122,7 @@ export function userForToken(db: DB, token: string, now = Date.now()): UserRow |
 export function sessionForToken(db: DB, token: string, now = Date.now()): { id: number; userId: number } | null {
   if (!token || token.length > 200) return null
   const row = db.prepare('SELECT id, userId FROM sessions WHERE tokenHash = ? AND expiresAt > ?').get(hashToken(token), now) as
-    | { id: number; userId: number }
-    | undefined
+    { id: number; userId: number } | undefined
   return row ?? null
 }
 
@@ -155,9 +161,7 @@ export const MOBILE_RE = /^1[3-9]\d{9}$/
 const DAY_MS = 24 * 3600 * 1000
 export const SMS_DAILY_LIMIT_MSG = '该手机号今日获取验证码次数已达上限，请明天再试'
 
-export type IssueResult =
-  | { ok: true; code: string }
-  | { ok: false; msg: string; retryAfterMs?: number }
+export type IssueResult = { ok: true; code: string } | { ok: false; msg: string; retryAfterMs?: number }
 
 /**
  * Makes a 6-digit code for the phone (one per minute), prints it to the log: there is no SMS
@@ -171,22 +175,23 @@ export function issueSmsCode(
   const now = opts.now ?? Date.now()
   const interval = opts.intervalMs ?? SMS_INTERVAL_MS
   if (!MOBILE_RE.test(phone)) return { ok: false, msg: '请输入正确的手机号' }
-  const last = db.prepare('SELECT createdAt FROM sms_codes WHERE phone = ? ORDER BY createdAt DESC, id DESC LIMIT 1')
-    .get(phone) as { createdAt: number } | undefined
+  const last = db.prepare('SELECT createdAt FROM sms_codes WHERE phone = ? ORDER BY createdAt DESC, id DESC LIMIT 1').get(phone) as
+    { createdAt: number } | undefined
   if (last && now - last.createdAt < interval) {
     const retryAfterMs = interval - (now - last.createdAt)
     return { ok: false, msg: `验证码已发送，请${Math.ceil(retryAfterMs / 1000)}秒后再试`, retryAfterMs }
   }
   if (opts.perDay !== undefined) {
-    const { n } = db.prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND createdAt > ?').get(phone, now - DAY_MS) as { n: number }
+    const { n } = db.prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND createdAt > ?').get(phone, now - DAY_MS) as {
+      n: number
+    }
     if (n >= opts.perDay) return { ok: false, msg: SMS_DAILY_LIMIT_MSG }
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     // a new code replaces any earlier one still open
     db.prepare('UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND usedAt IS NULL').run(now, phone)
-    db.prepare('INSERT INTO sms_codes (phone, code, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(phone, code, now, now + SMS_TTL_MS)
+    db.prepare('INSERT INTO sms_codes (phone, code, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_TTL_MS)
   })()
   opts.log?.info({ phone }, `短信验证码 ${phone}: ${code}（5分钟内有效）`)
   return { ok: true, code }
@@ -196,9 +201,11 @@ export function issueSmsCode(
 export function checkSmsCode(db: DB, phone: string, code: string, now = Date.now()): boolean {
   if (!phone || !/^\d{4,8}$/.test(code ?? '')) return false
   return db.transaction(() => {
-    const row = db.prepare(
-      'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND usedAt IS NULL AND expiresAt > ? ORDER BY createdAt DESC, id DESC LIMIT 1',
-    ).get(phone, now) as { id: number; code: string; attempts: number } | undefined
+    const row = db
+      .prepare(
+        'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND usedAt IS NULL AND expiresAt > ? ORDER BY createdAt DESC, id DESC LIMIT 1',
+      )
+      .get(phone, now) as { id: number; code: string; attempts: number } | undefined
     if (!row) return false
     const match = row.code.length === code.length && timingSafeEqual(Buffer.from(row.code), Buffer.from(code))
     if (match) {
@@ -206,8 +213,13 @@ export function checkSmsCode(db: DB, phone: string, code: string, now = Date.now
       return true
     }
     const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ?, usedAt = CASE WHEN ? >= ? THEN ? ELSE usedAt END WHERE id = ?')
-      .run(attempts, attempts, SMS_MAX_ATTEMPTS, now, row.id)
+    db.prepare('UPDATE sms_codes SET attempts = ?, usedAt = CASE WHEN ? >= ? THEN ? ELSE usedAt END WHERE id = ?').run(
+      attempts,
+      attempts,
+      SMS_MAX_ATTEMPTS,
+      now,
+      row.id,
+    )
     return false
   })()
 }
@@ -217,8 +229,12 @@ export function pruneSmsCodes(db: DB, now = Date.now()): void {
   db.prepare('DELETE FROM sms_codes WHERE createdAt < ?').run(now - 24 * 3600 * 1000)
 }
 
-export function recentSmsCodes(db: DB, limit = 20): Array<{ phone: string; code: string; createTime: number; expiresAt: number; used: boolean }> {
-  const rows = db.prepare('SELECT phone, code, createdAt, expiresAt, usedAt FROM sms_codes ORDER BY createdAt DESC, id DESC LIMIT ?')
+export function recentSmsCodes(
+  db: DB,
+  limit = 20,
+): Array<{ phone: string; code: string; createTime: number; expiresAt: number; used: boolean }> {
+  const rows = db
+    .prepare('SELECT phone, code, createdAt, expiresAt, usedAt FROM sms_codes ORDER BY createdAt DESC, id DESC LIMIT ?')
     .all(limit) as Array<{ phone: string; code: string; createdAt: number; expiresAt: number; usedAt: number | null }>
   return rows.map((r) => ({ phone: r.phone, code: r.code, createTime: r.createdAt, expiresAt: r.expiresAt, used: r.usedAt !== null }))
 }

@@ -27,7 +27,10 @@ export class HashPool {
   private pool: Piscina | null = null
   private inFlight = 0
 
-  constructor(private threads: number, private queue: number) {}
+  constructor(
+    private threads: number,
+    private queue: number,
+  ) {}
 
   private run<T>(job: Job): Promise<T> {
     if (this.inFlight >= this.threads + this.queue) return Promise.reject(new BusyError())

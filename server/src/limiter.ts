@@ -5,7 +5,10 @@
 export class SlidingCounter {
   private hits = new Map<string, number[]>()
 
-  constructor(private windowMs: number, private maxKeys = 100_000) {}
+  constructor(
+    private windowMs: number,
+    private maxKeys = 100_000,
+  ) {}
 
   private live(key: string, now: number): number[] {
     const list = this.hits.get(key)

@@ -67,7 +67,12 @@ export function parseCode<T extends number>(v: unknown, allowed: readonly T[]): 
 
 /** Fastify JSON schema pieces for routes that validate with schemas. */
 export const schemaParts = {
-  id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^\\s*\\d{1,12}\\s*$' }] },
+  id: {
+    anyOf: [
+      { type: 'integer', minimum: 1 },
+      { type: 'string', pattern: '^\\s*\\d{1,12}\\s*$' },
+    ],
+  },
   // Ajv counts code points for maxLength, as textLength does
   text: (maxLength: number) => ({ type: 'string', maxLength }),
 } as const

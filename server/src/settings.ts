@@ -55,7 +55,9 @@ export interface Limits {
 /** Open streams in all: 1000, or a quarter of the process's file limit where that is lower. */
 function streamCap(): number {
   try {
-    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'))
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'))
     const soft = Number(line?.split(/\s{2,}/)[1])
     if (Number.isFinite(soft) && soft > 0) return Math.max(16, Math.min(1000, Math.floor(soft / 4)))
   } catch {

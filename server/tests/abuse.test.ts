@@ -58,7 +58,13 @@ function family(app: FastifyInstance, password = PASSWORD) {
   return { id, phone, token: createSession(app.db, id) }
 }
 
-async function post(app: FastifyInstance, url: string, payload: unknown, ip = '10.0.0.1', headers: Record<string, string> = {}): Promise<Json> {
+async function post(
+  app: FastifyInstance,
+  url: string,
+  payload: unknown,
+  ip = '10.0.0.1',
+  headers: Record<string, string> = {},
+): Promise<Json> {
   const res = await app.inject({ method: 'POST', url, payload: payload as object, remoteAddress: ip, headers })
   return res.json()
 }
@@ -90,176 +96,260 @@ const upload = (app: FastifyInstance, token: string, data: Buffer) => {
 
 describe('abuse cases', () => {
   it.each<[string, () => Promise<void>]>([
-    ['password guessing locks the account\'s password login, even for the right password and from elsewhere', async () => {
-      const app = await boot()
-      const u = family(app)
-      for (let i = 0; i < 3; i++) expect(await passwordLogin(app, u.phone, `guess-${i}`)).toEqual({ code: 500, msg: MSG.passwordWrong })
-      const locked = await passwordLogin(app, u.phone, PASSWORD, '10.9.9.9')
-      expect(locked.token).toBeUndefined()
-      expect(locked.msg).toBe(MSG.accountLocked.replace('{wait}', '15分钟'))
-      // the owner still gets in by SMS code, which lifts the lock
-      const code = await smsCode(app, u.phone)
-      expect((await post(app, '/api/member/login', { username: u.phone, code, loginType: '1' })).code).toBe(200)
-      expect((await passwordLogin(app, u.phone, PASSWORD)).code).toBe(200)
-    }],
-    ['the lock ends after its time', async () => {
-      const app = await boot({ loginLockMs: 60_000, loginWindowMs: 60_000 })
-      const u = family(app)
-      for (let i = 0; i < 3; i++) await passwordLogin(app, u.phone, 'nope')
-      expect((await passwordLogin(app, u.phone, PASSWORD)).token).toBeUndefined()
-      vi.useFakeTimers({ toFake: ['Date'] })
-      vi.setSystemTime(Date.now() + 61_000)
-      expect((await passwordLogin(app, u.phone, PASSWORD)).code).toBe(200)
-    }],
-    ['one address guessing across many accounts is locked out; other addresses are not', async () => {
-      const app = await boot()
-      const victims = Array.from({ length: 6 }, () => family(app))
-      for (const v of victims) await passwordLogin(app, v.phone, 'wrong', '10.6.6.6')
-      const me = family(app)
-      expect((await passwordLogin(app, me.phone, PASSWORD, '10.6.6.6')).msg).toBe(MSG.addressLocked.replace('{wait}', '15分钟'))
-      expect((await passwordLogin(app, me.phone, PASSWORD, '10.7.7.7')).code).toBe(200)
-    }],
-    ['unknown numbers and accounts without a password answer as a wrong password, after the same hashing work', async () => {
-      const app = await boot()
-      const u = family(app)
-      const noPassword = addUser(app.db, { phone: freshPhone(), userType: '10' })
-      const verify = vi.spyOn(app.hashing, 'verify')
-      const hash = vi.spyOn(app.hashing, 'hash')
-      const noPasswordPhone = (app.db.prepare('SELECT phone FROM users WHERE id = ?').get(noPassword) as { phone: string }).phone
-      const replies = [
-        await passwordLogin(app, u.phone, 'wrong-pass'),
-        await passwordLogin(app, freshPhone(), 'wrong-pass'),
-        await passwordLogin(app, noPasswordPhone, 'wrong-pass'),
-      ]
-      expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ code: 500, msg: MSG.passwordWrong })]))
-      expect(verify).toHaveBeenCalledTimes(3)
-      // a missing hash costs a hash of the same size
-      expect(hash).toHaveBeenCalledTimes(2)
-    }],
-    ['a saturated hashing pool answers "请稍后重试" instead of queueing without end', async () => {
-      const app = await boot({ hashThreads: 1, hashQueue: 0 })
-      const u = family(app)
-      const replies = await Promise.all([1, 2, 3].map(() => passwordLogin(app, u.phone, PASSWORD)))
-      expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-      expect(replies.filter((r) => r.msg === '请稍后重试')).toHaveLength(2)
-    }],
-    ['register and reset check the SMS code before any hashing', async () => {
-      const app = await boot()
-      const phone = freshPhone()
-      const code = await smsCode(app, phone)
-      const hash = vi.spyOn(app.hashing, 'hash')
-      const form = { phone, code: wrong(code), password: 'long-enough', confirmPassword: 'long-enough' }
-      expect(await post(app, '/api/member/register', form)).toEqual({ code: 500, msg: MSG.codeWrong })
-      expect(await post(app, '/api/resetPassword', form)).toEqual({ code: 500, msg: MSG.codeWrong })
-      expect(hash).not.toHaveBeenCalled()
-    }],
-    ['new passwords need 6 characters, counted as characters', async () => {
-      const app = await boot()
-      const phone = freshPhone()
-      const code = await smsCode(app, phone)
-      const form = (password: string) => ({ phone, code, password, confirmPassword: password })
-      const tooShort = '😀'.repeat(MIN_PASSWORD_LENGTH - 1) // ten UTF-16 units, five characters
-      expect(await post(app, '/api/member/register', form(tooShort))).toEqual({ code: 500, msg: MSG.passwordTooShort })
-      expect((await post(app, '/api/member/register', form('护工安心到家'))).code).toBe(200)
-    }],
-    ['SMS codes are limited per phone per day', async () => {
-      const app = await boot()
-      const phone = freshPhone()
-      for (let i = 0; i < 3; i++) await smsCode(app, phone, `10.1.0.${i}`)
-      expect(await get(app, `/api/getCode?phone=${phone}`, '10.1.0.9')).toMatchObject({ code: 500, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
-    }],
-    ['SMS codes are limited per address, so one client cannot spray many numbers', async () => {
-      const app = await boot()
-      for (let i = 0; i < 4; i++) await smsCode(app, freshPhone(), '10.2.2.2')
-      const sprayed = freshPhone()
-      expect(await get(app, `/api/getCode?phone=${sprayed}`, '10.2.2.2')).toEqual({ code: 500, msg: MSG.smsAddressLimit })
-      expect(app.db.prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ?').get(sprayed)).toEqual({ n: 0 })
-      expect((await get(app, `/api/getCode?phone=${sprayed}`, '10.3.3.3')).code).toBe(200)
-    }],
-    ['a registered and an unregistered number get the same answers to codes and code logins', async () => {
-      const app = await boot()
-      const known = family(app).phone
-      const unknown = freshPhone()
-      const answers = async (phone: string) => {
-        const code = await smsCode(app, phone)
-        return [
-          await get(app, `/api/getCode?phone=${freshPhone()}`, '10.4.4.4'),
-          await post(app, '/api/member/login', { username: phone, code: wrong(code), loginType: '1' }),
+    [
+      "password guessing locks the account's password login, even for the right password and from elsewhere",
+      async () => {
+        const app = await boot()
+        const u = family(app)
+        for (let i = 0; i < 3; i++) expect(await passwordLogin(app, u.phone, `guess-${i}`)).toEqual({ code: 500, msg: MSG.passwordWrong })
+        const locked = await passwordLogin(app, u.phone, PASSWORD, '10.9.9.9')
+        expect(locked.token).toBeUndefined()
+        expect(locked.msg).toBe(MSG.accountLocked.replace('{wait}', '15分钟'))
+        // the owner still gets in by SMS code, which lifts the lock
+        const code = await smsCode(app, u.phone)
+        expect((await post(app, '/api/member/login', { username: u.phone, code, loginType: '1' })).code).toBe(200)
+        expect((await passwordLogin(app, u.phone, PASSWORD)).code).toBe(200)
+      },
+    ],
+    [
+      'the lock ends after its time',
+      async () => {
+        const app = await boot({ loginLockMs: 60_000, loginWindowMs: 60_000 })
+        const u = family(app)
+        for (let i = 0; i < 3; i++) await passwordLogin(app, u.phone, 'nope')
+        expect((await passwordLogin(app, u.phone, PASSWORD)).token).toBeUndefined()
+        vi.useFakeTimers({ toFake: ['Date'] })
+        vi.setSystemTime(Date.now() + 61_000)
+        expect((await passwordLogin(app, u.phone, PASSWORD)).code).toBe(200)
+      },
+    ],
+    [
+      'one address guessing across many accounts is locked out; other addresses are not',
+      async () => {
+        const app = await boot()
+        const victims = Array.from({ length: 6 }, () => family(app))
+        for (const v of victims) await passwordLogin(app, v.phone, 'wrong', '10.6.6.6')
+        const me = family(app)
+        expect((await passwordLogin(app, me.phone, PASSWORD, '10.6.6.6')).msg).toBe(MSG.addressLocked.replace('{wait}', '15分钟'))
+        expect((await passwordLogin(app, me.phone, PASSWORD, '10.7.7.7')).code).toBe(200)
+      },
+    ],
+    [
+      'unknown numbers and accounts without a password answer as a wrong password, after the same hashing work',
+      async () => {
+        const app = await boot()
+        const u = family(app)
+        const noPassword = addUser(app.db, { phone: freshPhone(), userType: '10' })
+        const verify = vi.spyOn(app.hashing, 'verify')
+        const hash = vi.spyOn(app.hashing, 'hash')
+        const noPasswordPhone = (app.db.prepare('SELECT phone FROM users WHERE id = ?').get(noPassword) as { phone: string }).phone
+        const replies = [
+          await passwordLogin(app, u.phone, 'wrong-pass'),
+          await passwordLogin(app, freshPhone(), 'wrong-pass'),
+          await passwordLogin(app, noPasswordPhone, 'wrong-pass'),
         ]
-      }
-      expect(await answers(known)).toEqual(await answers(unknown))
-    }],
-    ['malformed JSON and a wrong content type answer 400 with a clear message', async () => {
-      const app = await boot()
-      const bad = await app.inject({ method: 'POST', url: '/api/member/login', payload: '{"username":', headers: { 'content-type': 'application/json' } })
-      expect(bad.json()).toEqual({ code: 400, msg: MSG_BAD_JSON })
-      const text = await app.inject({ method: 'POST', url: '/api/member/login', payload: 'username=1', headers: { 'content-type': 'text/plain' } })
-      expect(text.json()).toEqual({ code: 415, msg: MSG_BAD_TYPE })
-    }],
-    ['a page number too large for SQLite is clamped, never an error', async () => {
-      const app = await boot()
-      addNotice(app.db, { title: '唯一的公告' })
-      for (const pageNum of ['99999999999999999999', '9'.repeat(400), String(Number.MAX_SAFE_INTEGER)]) {
-        expect(await get(app, `/api/ylNotice/list?pageNum=${pageNum}&pageSize=100`)).toEqual({ code: 200, msg: '查询成功', rows: [], total: 1 })
-      }
-    }],
-    ['picture addresses come from the configured public address, whatever Host the client sends', async () => {
-      const app = await boot()
-      app.db.prepare("INSERT INTO banners (imageAddress, imageJumpPath, title, sort, enabled) VALUES ('/files/b.svg', '', 'b', 1, 1)").run()
-      const res = await app.inject({ method: 'GET', url: '/api/ylImagePath/shufflingList', headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' } })
-      expect(res.json().rows[0].imageAddress).toBe(`${PUBLIC}/files/b.svg`)
-    }],
-    ['a notice view counts once per reader and once per visiting address', async () => {
-      const app = await boot()
-      const id = addNotice(app.db, { title: '公告', yulanshuliang: 0 })
-      const u = family(app)
-      for (let i = 0; i < 3; i++) {
-        await get(app, `/api/ylNotice/${id}`, '10.5.5.5', u.token)
-        await get(app, `/api/ylNotice/${id}`, '10.5.5.6')
-      }
-      expect(app.db.prepare('SELECT yulanshuliang AS n FROM notices WHERE id = ?').get(id)).toEqual({ n: 2 })
-    }],
-    ['text limits count characters, so emoji count once', async () => {
-      const app = await boot()
-      const u = family(app)
-      const feedback = (backText: string) => post(app, '/api/ylUserFeedback/', { backText }, '10.0.0.1', { authorization: u.token })
-      expect((await feedback('😀'.repeat(500))).code).toBe(200)
-      expect((await feedback('😀'.repeat(501))).code).not.toBe(200)
-    }],
-    ['an upload over 10 MB is stopped while it streams and leaves no file', async () => {
-      const app = await boot()
-      const u = family(app)
-      const res = await upload(app, u.token, Buffer.concat([PNG_BYTES, Buffer.alloc(UPLOAD_LIMIT_BYTES)]))
-      expect(res.json()).toEqual({ code: 413, msg: UPLOAD_MSG.tooLarge })
-      expect(uploadsLeft(app)).toEqual([])
-    }],
-    ['uploads are limited per user and hour', async () => {
-      const app = await boot()
-      const u = family(app)
-      for (let i = 0; i < 2; i++) expect((await upload(app, u.token, PNG_BYTES)).json().code).toBe(200)
-      expect((await upload(app, u.token, PNG_BYTES)).json()).toEqual({ code: 429, msg: UPLOAD_MSG.hourly })
-      expect((await upload(app, family(app).token, PNG_BYTES)).json().code).toBe(200)
-    }],
-    ['uploads are limited per user in total', async () => {
-      const app = await boot({ uploadBytesPerUser: PNG_BYTES.length + 10 })
-      const u = family(app)
-      expect((await upload(app, u.token, PNG_BYTES)).json().code).toBe(200)
-      expect((await upload(app, u.token, PNG_BYTES)).json()).toEqual({ code: 413, msg: UPLOAD_MSG.quota })
-      expect(uploadsLeft(app)).toHaveLength(1)
-    }],
-    ['uploads stop when the disk runs low, while logins keep working', async () => {
-      const app = await boot({ uploadMinFreeBytes: Number.MAX_SAFE_INTEGER })
-      const u = family(app)
-      expect((await upload(app, u.token, PNG_BYTES)).json()).toEqual({ code: 507, msg: UPLOAD_MSG.diskFull })
-      expect((await passwordLogin(app, u.phone, PASSWORD)).code).toBe(200)
-    }],
-    ['uploads are served with nosniff', async () => {
-      const app = await boot()
-      const { fileName } = (await upload(app, family(app).token, PNG_BYTES)).json()
-      const res = await app.inject({ method: 'GET', url: fileName })
-      expect(res.headers['x-content-type-options']).toBe('nosniff')
-      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
-    }],
+        expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify({ code: 500, msg: MSG.passwordWrong })]))
+        expect(verify).toHaveBeenCalledTimes(3)
+        // a missing hash costs a hash of the same size
+        expect(hash).toHaveBeenCalledTimes(2)
+      },
+    ],
+    [
+      'a saturated hashing pool answers "请稍后重试" instead of queueing without end',
+      async () => {
+        const app = await boot({ hashThreads: 1, hashQueue: 0 })
+        const u = family(app)
+        const replies = await Promise.all([1, 2, 3].map(() => passwordLogin(app, u.phone, PASSWORD)))
+        expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+        expect(replies.filter((r) => r.msg === '请稍后重试')).toHaveLength(2)
+      },
+    ],
+    [
+      'register and reset check the SMS code before any hashing',
+      async () => {
+        const app = await boot()
+        const phone = freshPhone()
+        const code = await smsCode(app, phone)
+        const hash = vi.spyOn(app.hashing, 'hash')
+        const form = { phone, code: wrong(code), password: 'long-enough', confirmPassword: 'long-enough' }
+        expect(await post(app, '/api/member/register', form)).toEqual({ code: 500, msg: MSG.codeWrong })
+        expect(await post(app, '/api/resetPassword', form)).toEqual({ code: 500, msg: MSG.codeWrong })
+        expect(hash).not.toHaveBeenCalled()
+      },
+    ],
+    [
+      'new passwords need 6 characters, counted as characters',
+      async () => {
+        const app = await boot()
+        const phone = freshPhone()
+        const code = await smsCode(app, phone)
+        const form = (password: string) => ({ phone, code, password, confirmPassword: password })
+        const tooShort = '😀'.repeat(MIN_PASSWORD_LENGTH - 1) // ten UTF-16 units, five characters
+        expect(await post(app, '/api/member/register', form(tooShort))).toEqual({ code: 500, msg: MSG.passwordTooShort })
+        expect((await post(app, '/api/member/register', form('护工安心到家'))).code).toBe(200)
+      },
+    ],
+    [
+      'SMS codes are limited per phone per day',
+      async () => {
+        const app = await boot()
+        const phone = freshPhone()
+        for (let i = 0; i < 3; i++) await smsCode(app, phone, `10.1.0.${i}`)
+        expect(await get(app, `/api/getCode?phone=${phone}`, '10.1.0.9')).toMatchObject({
+          code: 500,
+          msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+        })
+      },
+    ],
+    [
+      'SMS codes are limited per address, so one client cannot spray many numbers',
+      async () => {
+        const app = await boot()
+        for (let i = 0; i < 4; i++) await smsCode(app, freshPhone(), '10.2.2.2')
+        const sprayed = freshPhone()
+        expect(await get(app, `/api/getCode?phone=${sprayed}`, '10.2.2.2')).toEqual({ code: 500, msg: MSG.smsAddressLimit })
+        expect(app.db.prepare('SELECT count(*) AS n FROM sms_codes WHERE phone = ?').get(sprayed)).toEqual({ n: 0 })
+        expect((await get(app, `/api/getCode?phone=${sprayed}`, '10.3.3.3')).code).toBe(200)
+      },
+    ],
+    [
+      'a registered and an unregistered number get the same answers to codes and code logins',
+      async () => {
+        const app = await boot()
+        const known = family(app).phone
+        const unknown = freshPhone()
+        const answers = async (phone: string) => {
+          const code = await smsCode(app, phone)
+          return [
+            await get(app, `/api/getCode?phone=${freshPhone()}`, '10.4.4.4'),
+            await post(app, '/api/member/login', { username: phone, code: wrong(code), loginType: '1' }),
+          ]
+        }
+        expect(await answers(known)).toEqual(await answers(unknown))
+      },
+    ],
+    [
+      'malformed JSON and a wrong content type answer 400 with a clear message',
+      async () => {
+        const app = await boot()
+        const bad = await app.inject({
+          method: 'POST',
+          url: '/api/member/login',
+          payload: '{"username":',
+          headers: { 'content-type': 'application/json' },
+        })
+        expect(bad.json()).toEqual({ code: 400, msg: MSG_BAD_JSON })
+        const text = await app.inject({
+          method: 'POST',
+          url: '/api/member/login',
+          payload: 'username=1',
+          headers: { 'content-type': 'text/plain' },
+        })
+        expect(text.json()).toEqual({ code: 415, msg: MSG_BAD_TYPE })
+      },
+    ],
+    [
+      'a page number too large for SQLite is clamped, never an error',
+      async () => {
+        const app = await boot()
+        addNotice(app.db, { title: '唯一的公告' })
+        for (const pageNum of ['99999999999999999999', '9'.repeat(400), String(Number.MAX_SAFE_INTEGER)]) {
+          expect(await get(app, `/api/ylNotice/list?pageNum=${pageNum}&pageSize=100`)).toEqual({
+            code: 200,
+            msg: '查询成功',
+            rows: [],
+            total: 1,
+          })
+        }
+      },
+    ],
+    [
+      'picture addresses come from the configured public address, whatever Host the client sends',
+      async () => {
+        const app = await boot()
+        app.db
+          .prepare("INSERT INTO banners (imageAddress, imageJumpPath, title, sort, enabled) VALUES ('/files/b.svg', '', 'b', 1, 1)")
+          .run()
+        const res = await app.inject({
+          method: 'GET',
+          url: '/api/ylImagePath/shufflingList',
+          headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+        })
+        expect(res.json().rows[0].imageAddress).toBe(`${PUBLIC}/files/b.svg`)
+      },
+    ],
+    [
+      'a notice view counts once per reader and once per visiting address',
+      async () => {
+        const app = await boot()
+        const id = addNotice(app.db, { title: '公告', yulanshuliang: 0 })
+        const u = family(app)
+        for (let i = 0; i < 3; i++) {
+          await get(app, `/api/ylNotice/${id}`, '10.5.5.5', u.token)
+          await get(app, `/api/ylNotice/${id}`, '10.5.5.6')
+        }
+        expect(app.db.prepare('SELECT yulanshuliang AS n FROM notices WHERE id = ?').get(id)).toEqual({ n: 2 })
+      },
+    ],
+    [
+      'text limits count characters, so emoji count once',
+      async () => {
+        const app = await boot()
+        const u = family(app)
+        const feedback = (backText: string) => post(app, '/api/ylUserFeedback/', { backText }, '10.0.0.1', { authorization: u.token })
+        expect((await feedback('😀'.repeat(500))).code).toBe(200)
+        expect((await feedback('😀'.repeat(501))).code).not.toBe(200)
+      },
+    ],
+    [
+      'an upload over 10 MB is stopped while it streams and leaves no file',
+      async () => {
+        const app = await boot()
+        const u = family(app)
+        const res = await upload(app, u.token, Buffer.concat([PNG_BYTES, Buffer.alloc(UPLOAD_LIMIT_BYTES)]))
+        expect(res.json()).toEqual({ code: 413, msg: UPLOAD_MSG.tooLarge })
+        expect(uploadsLeft(app)).toEqual([])
+      },
+    ],
+    [
+      'uploads are limited per user and hour',
+      async () => {
+        const app = await boot()
+        const u = family(app)
+        for (let i = 0; i < 2; i++) expect((await upload(app, u.token, PNG_BYTES)).json().code).toBe(200)
+        expect((await upload(app, u.token, PNG_BYTES)).json()).toEqual({ code: 429, msg: UPLOAD_MSG.hourly })
+        expect((await upload(app, family(app).token, PNG_BYTES)).json().code).toBe(200)
+      },
+    ],
+    [
+      'uploads are limited per user in total',
+      async () => {
+        const app = await boot({ uploadBytesPerUser: PNG_BYTES.length + 10 })
+        const u = family(app)
+        expect((await upload(app, u.token, PNG_BYTES)).json().code).toBe(200)
+        expect((await upload(app, u.token, PNG_BYTES)).json()).toEqual({ code: 413, msg: UPLOAD_MSG.quota })
+        expect(uploadsLeft(app)).toHaveLength(1)
+      },
+    ],
+    [
+      'uploads stop when the disk runs low, while logins keep working',
+      async () => {
+        const app = await boot({ uploadMinFreeBytes: Number.MAX_SAFE_INTEGER })
+        const u = family(app)
+        expect((await upload(app, u.token, PNG_BYTES)).json()).toEqual({ code: 507, msg: UPLOAD_MSG.diskFull })
+        expect((await passwordLogin(app, u.phone, PASSWORD)).code).toBe(200)
+      },
+    ],
+    [
+      'uploads are served with nosniff',
+      async () => {
+        const app = await boot()
+        const { fileName } = (await upload(app, family(app).token, PNG_BYTES)).json()
+        const res = await app.inject({ method: 'GET', url: fileName })
+        expect(res.headers['x-content-type-options']).toBe('nosniff')
+        expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+      },
+    ],
   ])('%s', async (_name, run) => {
     await run()
   })
@@ -369,7 +459,7 @@ describe('push streams', () => {
     expect(JSON.parse(stream.body())).toEqual({ code: status, msg })
   })
 
-  it('will not move a client id that another user\'s live session holds', async () => {
+  it("will not move a client id that another user's live session holds", async () => {
     const { app, base } = await listening()
     const a = family(app)
     const b = family(app)
@@ -385,11 +475,16 @@ describe('push streams', () => {
 
   it.each([
     ['logout', (app: FastifyInstance, u: { token: string }) => get(app, '/api/logout', '10.0.0.1', u.token)],
-    ['a password reset', async (app: FastifyInstance, u: { phone: string }) => {
-      const code = await smsCode(app, u.phone)
-      expect((await post(app, '/api/resetPassword', { phone: u.phone, code, password: 'brand-new-1', confirmPassword: 'brand-new-1' })).code).toBe(200)
-    }],
-  ])('%s ends the session\'s stream and its pushes', async (_name, end) => {
+    [
+      'a password reset',
+      async (app: FastifyInstance, u: { phone: string }) => {
+        const code = await smsCode(app, u.phone)
+        expect(
+          (await post(app, '/api/resetPassword', { phone: u.phone, code, password: 'brand-new-1', confirmPassword: 'brand-new-1' })).code,
+        ).toBe(200)
+      },
+    ],
+  ])("%s ends the session's stream and its pushes", async (_name, end) => {
     const { app, base } = await listening()
     const u = family(app)
     const stream = await openStream(base, `cid=phone-u&token=${u.token}`)
@@ -421,7 +516,7 @@ describe('push streams', () => {
 describe('security headers', () => {
   it('the app page allows its inline start-up script by hash and may not be framed; the console neither', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tavory-dist-'))
-    const script = "window.started = 1"
+    const script = 'window.started = 1'
     writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${script}</script></head><body></body></html>`)
     const app = await boot({}, { appDist: dist })
     const page = await app.inject({ method: 'GET', url: '/' })
@@ -430,7 +525,7 @@ describe('security headers', () => {
     expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`)
     expect(policy).toContain("frame-ancestors 'none'")
     expect(policy).toContain("img-src 'self' data: blob:")
-    expect(policy).toContain('frame-src \'self\' http: https:')
+    expect(policy).toContain("frame-src 'self' http: https:")
     expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' })
     const consolePage = await app.inject({ method: 'GET', url: '/console' })
     expect(String(consolePage.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
@@ -441,7 +536,12 @@ describe('security headers', () => {
 describe('request log', () => {
   it('writes one line per request', async () => {
     const lines: string[] = []
-    const stream = new Writable({ write(chunk, _e, done) { lines.push(...String(chunk).split('\n').filter(Boolean)); done() } })
+    const stream = new Writable({
+      write(chunk, _e, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
     const app = await boot({}, { logger: { level: 'info', stream } })
     await app.inject({ method: 'GET', url: '/api/ylNotice/list?pageNum=1' })
     await app.inject({ method: 'POST', url: '/api/member/login', payload: '{bad', headers: { 'content-type': 'application/json' } })

@@ -21,7 +21,9 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavory-account-'))
   // one address sends every request here: its own limits are tested in abuse.test.ts
   app = await buildServer({
-    dbPath: join(dir, 'db.sqlite'), consoleToken: CONSOLE_TOKEN, callSecret: 'test-secret',
+    dbPath: join(dir, 'db.sqlite'),
+    consoleToken: CONSOLE_TOKEN,
+    callSecret: 'test-secret',
     limits: { smsPerAddressPerHour: 10_000, loginFailuresPerAddress: 10_000, loginDelayStepMs: 0 },
   })
 })
@@ -77,8 +79,7 @@ async function registerUser(phone = freshPhone(), password = 'secret123') {
   return { phone, password }
 }
 
-const passwordLogin = (username: string, password: string) =>
-  post('/api/member/login', { username, password, loginType: '0' })
+const passwordLogin = (username: string, password: string) => post('/api/member/login', { username, password, loginType: '0' })
 const codeLogin = (username: string, code: string) => post('/api/member/login', { username, code, loginType: '1' })
 /** What the simulated WeChat sheet hands the app once the user allowed the sign-in. */
 async function wechatAuthorization(account: string): Promise<{ openId: string; code: string }> {
@@ -97,8 +98,7 @@ function userCount(): number {
 
 function userRow(phone: string) {
   return app.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
-    | { id: number; passwordHash: string | null; wxOpenId: string | null; nickName: string }
-    | undefined
+    { id: number; passwordHash: string | null; wxOpenId: string | null; nickName: string } | undefined
 }
 
 async function tokenWorks(token: string): Promise<boolean> {
@@ -324,7 +324,11 @@ describe('WeChat login and registration', () => {
     ['no openId', async (p: string, c: string) => wxRegister(p, c, ''), MSG.wxMissing],
     ['no code', async (p: string) => wxRegister(p, '', await unknownOpenId()), MSG.codeMissing],
     ['a bad phone', async (_p: string, c: string) => wxRegister('1391', c, await unknownOpenId()), MSG.phoneInvalid],
-    ['an openId that no WeChat authorization vouched for', async (p: string, c: string) => wxRegister(p, c, 'wx_made_up_0001'), MSG.wxAuthInvalid],
+    [
+      'an openId that no WeChat authorization vouched for',
+      async (p: string, c: string) => wxRegister(p, c, 'wx_made_up_0001'),
+      MSG.wxAuthInvalid,
+    ],
   ])('refuses a registration with %s and spends nothing', async (_name, send, msg) => {
     const phone = freshPhone()
     const code = await requestCode(phone)

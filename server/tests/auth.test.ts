@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  checkSmsCode, createSession, hashPassword, hashToken, issueSmsCode, revokeSession, SESSION_TTL_MS,
-  SMS_INTERVAL_MS, SMS_MAX_ATTEMPTS, SMS_TTL_MS, userForToken, verifyPassword,
+  checkSmsCode,
+  createSession,
+  hashPassword,
+  hashToken,
+  issueSmsCode,
+  revokeSession,
+  SESSION_TTL_MS,
+  SMS_INTERVAL_MS,
+  SMS_MAX_ATTEMPTS,
+  SMS_TTL_MS,
+  userForToken,
+  verifyPassword,
 } from '../src/auth.js'
 import { addUser } from '../src/db/seed.js'
 import { signedInUser, startServer, type TestServer } from './testServer.js'
@@ -89,7 +99,11 @@ describe('sessions', () => {
     ['a wrong token', (t: string) => t.slice(0, -2) + 'xx', 401],
   ])('a protected operation with %s answers %i', async (_label, header, code) => {
     const { token } = signedInUser(s.app)
-    const res = await s.app.inject({ method: 'GET', url: '/api/tencent/getUserSig', headers: header(token) ? { authorization: header(token) } : {} })
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/tencent/getUserSig',
+      headers: header(token) ? { authorization: header(token) } : {},
+    })
     expect(res.json().code).toBe(code)
     if (code === 401) expect(res.json().msg).toBe('请先登录')
   })

@@ -17,7 +17,12 @@ beforeAll(async () => {
 afterAll(() => s?.close())
 
 async function call(method: 'GET' | 'POST' | 'DELETE', url: string, token?: string, body?: unknown): Promise<Json> {
-  const res = await s.app.inject({ method, url, headers: token ? { authorization: token } : {}, ...(body !== undefined ? { payload: body as Json } : {}) })
+  const res = await s.app.inject({
+    method,
+    url,
+    headers: token ? { authorization: token } : {},
+    ...(body !== undefined ? { payload: body as Json } : {}),
+  })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -27,8 +32,16 @@ const worst = () => answersByQuestion.map((a) => a[a.length - 1])
 
 function form(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    becareName: '刘桂兰', becareGender: '1', becareGenderName: '女', birthday: '1948-06-01', becareAge: 76,
-    becareDescribe: '高血压，行动迟缓。', questionIdList: best(), avatar: '', src: '', ...extra,
+    becareName: '刘桂兰',
+    becareGender: '1',
+    becareGenderName: '女',
+    birthday: '1948-06-01',
+    becareAge: 76,
+    becareDescribe: '高血压，行动迟缓。',
+    questionIdList: best(),
+    avatar: '',
+    src: '',
+    ...extra,
   }
 }
 
@@ -39,7 +52,12 @@ const count = (userId: number) => (s.app.db.prepare('SELECT count(*) AS n FROM b
 
 describe('care recipient records', () => {
   it('asks for a login', async () => {
-    for (const [method, url] of [['GET', '/api/ylBecare/list'], ['GET', '/api/ylBecare/questionList'], ['POST', '/api/ylBecare'], ['DELETE', '/api/ylBecare/1']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/ylBecare/list'],
+      ['GET', '/api/ylBecare/questionList'],
+      ['POST', '/api/ylBecare'],
+      ['DELETE', '/api/ylBecare/1'],
+    ] as const) {
       expect(await call(method, url, 'bad-token', method === 'POST' ? form() : undefined)).toMatchObject({ code: 401 })
     }
   })
@@ -47,7 +65,10 @@ describe('care recipient records', () => {
   it('serves the survey in four categories whose scaled top scores stay within 0–100', async () => {
     const survey = (await call('GET', '/api/ylBecare/questionList', signedInUser(s.app).token)).data as Json[]
     expect(survey.map((c) => c.name)).toEqual(['日常生活活动', '感知觉与沟通', '精神状况', '社会参与'])
-    expect(survey[0].children[0]).toMatchObject({ name: expect.any(String), children: [{ id: expect.any(Number), name: expect.any(String) }, expect.anything(), expect.anything()] })
+    expect(survey[0].children[0]).toMatchObject({
+      name: expect.any(String),
+      children: [{ id: expect.any(Number), name: expect.any(String) }, expect.anything(), expect.anything()],
+    })
     expect(survey[0].children[0].group).toBeUndefined()
 
     const u = signedInUser(s.app)
@@ -64,8 +85,15 @@ describe('care recipient records', () => {
 
     const d = (await detail(u.token, created.data)).data
     expect(d).toMatchObject({
-      id: created.data, becareName: '刘桂兰', becareGender: '1', becareGenderName: '女', birthday: '1948-06-01',
-      becareDescribe: '高血压，行动迟缓。', oneselfStatus: '10', oneselfStatusName: '有自理能力', questionIdList: best(),
+      id: created.data,
+      becareName: '刘桂兰',
+      becareGender: '1',
+      becareGenderName: '女',
+      birthday: '1948-06-01',
+      becareDescribe: '高血压，行动迟缓。',
+      oneselfStatus: '10',
+      oneselfStatusName: '有自理能力',
+      questionIdList: best(),
     })
     expect(d.ylQuestionList).toHaveLength(4)
     expect(d.ylQuestionList.flatMap((c: Json) => c.children.map((q: Json) => q.group))).toEqual(best())
@@ -76,9 +104,20 @@ describe('care recipient records', () => {
     expect(list.rows.map((r: Json) => r.becareName).sort()).toEqual(['刘建军', '刘桂兰'])
     expect(list.rows[0].ylQuestionList).toBeUndefined()
 
-    const edited = await call('POST', '/api/ylBecare/edit', u.token, { ...d, becareName: '刘桂芳', becareGender: '0', questionIdList: worst(), oneselfStatus: '10' })
+    const edited = await call('POST', '/api/ylBecare/edit', u.token, {
+      ...d,
+      becareName: '刘桂芳',
+      becareGender: '0',
+      questionIdList: worst(),
+      oneselfStatus: '10',
+    })
     expect(edited.code).toBe(200)
-    expect((await detail(u.token, created.data)).data).toMatchObject({ becareName: '刘桂芳', becareGenderName: '男', oneselfStatus: '20', questionIdList: worst() })
+    expect((await detail(u.token, created.data)).data).toMatchObject({
+      becareName: '刘桂芳',
+      becareGenderName: '男',
+      oneselfStatus: '20',
+      questionIdList: worst(),
+    })
 
     // an edit without answers keeps the survey
     await call('POST', '/api/ylBecare/edit', u.token, { ...d, questionIdList: [] })
@@ -89,11 +128,12 @@ describe('care recipient records', () => {
     expect(count(u.id)).toBe(1)
   })
 
-  it('pages the list 10 and 2, newest first, with only the caller\'s own rows', async () => {
+  it("pages the list 10 and 2, newest first, with only the caller's own rows", async () => {
     const u = signedInUser(s.app)
     const other = signedInUser(s.app)
     addBecare(s.app.db, other.id, { becareName: '别家老人' })
-    for (let i = 1; i <= 12; i++) addBecare(s.app.db, u.id, { becareName: `老人${i}`, createTime: `2024-01-${String(i).padStart(2, '0')} 08:00:00` })
+    for (let i = 1; i <= 12; i++)
+      addBecare(s.app.db, u.id, { becareName: `老人${i}`, createTime: `2024-01-${String(i).padStart(2, '0')} 08:00:00` })
     const p1 = await call('GET', '/api/ylBecare/list?pageNum=1&pageSize=10', u.token)
     const p2 = await call('GET', '/api/ylBecare/list?pageNum=2&pageSize=10', u.token)
     expect(p1.total).toBe(12)
@@ -104,7 +144,7 @@ describe('care recipient records', () => {
     expect(p2.rows[0]).toMatchObject({ questionIdList: [], oneselfStatus: '' })
   })
 
-  it('answers another family\'s record as not found and leaves it unchanged', async () => {
+  it("answers another family's record as not found and leaves it unchanged", async () => {
     const owner = signedInUser(s.app)
     const stranger = signedInUser(s.app)
     const { data: id } = await add(owner.token, form())
@@ -140,7 +180,11 @@ describe('bad input changes nothing', () => {
     ['an unknown answer id', { questionIdList: 'unknown' }, '身体状况调查表每道题需选择且只能选择一个答案'],
   ])('refuses %s', async (_what, change, msg) => {
     const u = signedInUser(s.app)
-    const answers = { partial: best().slice(1), duplicate: [answersByQuestion[0][1], ...best()].slice(0, best().length), unknown: [...best().slice(1), 987654] }
+    const answers = {
+      partial: best().slice(1),
+      duplicate: [answersByQuestion[0][1], ...best()].slice(0, best().length),
+      unknown: [...best().slice(1), 987654],
+    }
     const list = change.questionIdList
     const body = form({ ...change, ...(typeof list === 'string' ? { questionIdList: answers[list as keyof typeof answers] } : {}) })
     expect(await add(u.token, body)).toEqual({ code: 500, msg })
@@ -158,8 +202,10 @@ describe('bad input changes nothing', () => {
   it('refuses a bad edit and keeps the record', async () => {
     const u = signedInUser(s.app)
     const { data: id } = await add(u.token, form())
-    expect(await call('POST', '/api/ylBecare/edit', u.token, form({ id, becareName: '新名字', birthday: '2000-13-01' })))
-      .toEqual({ code: 500, msg: '出生日期不是有效的日期' })
+    expect(await call('POST', '/api/ylBecare/edit', u.token, form({ id, becareName: '新名字', birthday: '2000-13-01' }))).toEqual({
+      code: 500,
+      msg: '出生日期不是有效的日期',
+    })
     expect(await call('POST', '/api/ylBecare/edit', u.token, form({ id: 'abc' }))).toEqual({ code: 500, msg: '被护理人不存在' })
     expect((await detail(u.token, id)).data.becareName).toBe('刘桂兰')
   })
@@ -174,8 +220,15 @@ describe('bad input changes nothing', () => {
     expect((await detail(u.token, id)).data.questionIdList).toEqual(best())
 
     expect(await post(worst())).toMatchObject({ code: 200 })
-    expect((await detail(u.token, id)).data).toMatchObject({ questionIdList: worst(), oneselfStatus: '20', oneselfStatusName: '无自理能力' })
-    expect((await radar(u.token, id)).data).toEqual({ nameList: ['日常生活活动', '感知觉与沟通', '精神状况', '社会参与'], gradeList: [0, 0, 0, 0] })
+    expect((await detail(u.token, id)).data).toMatchObject({
+      questionIdList: worst(),
+      oneselfStatus: '20',
+      oneselfStatusName: '无自理能力',
+    })
+    expect((await radar(u.token, id)).data).toEqual({
+      nameList: ['日常生活活动', '感知觉与沟通', '精神状况', '社会参与'],
+      gradeList: [0, 0, 0, 0],
+    })
   })
 })
 

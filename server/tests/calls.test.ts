@@ -86,19 +86,28 @@ describe('signing in to calls', () => {
   it.each<[string, () => Promise<[number | string, string]>]>([
     ['a made-up signature', async () => [7, 'nonsense']],
     ['a signature of the old unbound form', async () => [7, `7.${Math.floor(Date.now() / 1000) + 3600}.abc`]],
-    ['the signature of another user', async () => {
-      const a = signedInUser(s.app)
-      const b = signedInUser(s.app)
-      return [b.id, await sigOf(a.token)]
-    }],
-    ['a signature made with another secret', async () => {
-      const { userId } = addCarer(s.app.db)
-      return [userId, signConsoleSig('other-secret', userId)]
-    }],
-    ['a console signature for a family account', async () => {
-      const u = signedInUser(s.app)
-      return [u.id, signConsoleSig(SECRET, u.id)]
-    }],
+    [
+      'the signature of another user',
+      async () => {
+        const a = signedInUser(s.app)
+        const b = signedInUser(s.app)
+        return [b.id, await sigOf(a.token)]
+      },
+    ],
+    [
+      'a signature made with another secret',
+      async () => {
+        const { userId } = addCarer(s.app.db)
+        return [userId, signConsoleSig('other-secret', userId)]
+      },
+    ],
+    [
+      'a console signature for a family account',
+      async () => {
+        const u = signedInUser(s.app)
+        return [u.id, signConsoleSig(SECRET, u.id)]
+      },
+    ],
   ])('closes with 4001 on %s', async (_label, make) => {
     const [userId, sig] = await make()
     expect(await connect(userId, sig)).toEqual({ closed: CLOSE_BAD_SIG })
@@ -108,7 +117,10 @@ describe('signing in to calls', () => {
   it.each<[string, (u: { id: number; token: string }) => Promise<void>]>([
     ['logout', async (u) => void (await s.app.inject({ method: 'GET', url: '/api/logout', headers: { authorization: u.token } }))],
     ['a password reset (all sessions end)', async (u) => revokeUserSessions(s.app.db, u.id)],
-    ['account deletion', async (u) => void (await s.app.inject({ method: 'DELETE', url: '/api/deleteUserById', headers: { authorization: u.token } }))],
+    [
+      'account deletion',
+      async (u) => void (await s.app.inject({ method: 'DELETE', url: '/api/deleteUserById', headers: { authorization: u.token } })),
+    ],
   ])('%s revokes the signature: the open line is cut, a new sign-in refused', async (_label, end) => {
     const f = await family()
     const k = await carer()
@@ -197,16 +209,22 @@ describe('call relay', () => {
   })
 
   it.each<[string, () => Promise<{ caller: Client; callerId: number; callee: Client; calleeId: number }>]>([
-    ['a family calling a family', async () => {
-      const a = await family()
-      const b = await family()
-      return { caller: a.c, callerId: a.id, callee: b.c, calleeId: b.id }
-    }],
-    ['a caregiver calling a family', async () => {
-      const k = await carer()
-      const f = await family()
-      return { caller: k.c, callerId: k.userId, callee: f.c, calleeId: f.id }
-    }],
+    [
+      'a family calling a family',
+      async () => {
+        const a = await family()
+        const b = await family()
+        return { caller: a.c, callerId: a.id, callee: b.c, calleeId: b.id }
+      },
+    ],
+    [
+      'a caregiver calling a family',
+      async () => {
+        const k = await carer()
+        const f = await family()
+        return { caller: k.c, callerId: k.userId, callee: f.c, calleeId: f.id }
+      },
+    ],
   ])('refuses %s: the callee hears nothing, the caller hears "offline"', async (_l, make) => {
     const { caller, callee, calleeId } = await make()
     const got = caller.next()

@@ -18,7 +18,7 @@ const made: Made[] = []
 
 // a fixed pseudo-random sequence, so a failure repeats
 let seed = 7
-const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+const rnd = () => (seed = (seed * 48271) % 2147483647) / 2147483647
 
 beforeAll(async () => {
   s = await startServer()
@@ -28,8 +28,8 @@ beforeAll(async () => {
     const conductStatus = rnd() < 0.3 ? '1' : '0'
     // mostly around one city, a few far away, some without a position
     const far = rnd() < 0.1
-    const lat = rnd() < 0.1 ? null : (far ? 10 + rnd() * 40 : 30.2 + rnd() * 0.1)
-    const lon = lat === null ? null : (far ? 80 + rnd() * 40 : 120.1 + rnd() * 0.1)
+    const lat = rnd() < 0.1 ? null : far ? 10 + rnd() * 40 : 30.2 + rnd() * 0.1
+    const lon = lat === null ? null : far ? 80 + rnd() * 40 : 120.1 + rnd() * 0.1
     const grade = rnd() < 0.2 ? null : Math.round(rnd() * 50) / 10
     const sort = Math.floor(rnd() * 5)
     const { id } = addCarer(s.app.db, { name: `护工${i}`, isShow, conductStatus, latitude: lat, longitude: lon, grade, sort })
@@ -92,7 +92,9 @@ describe('kept replies', () => {
     s.app.db.prepare('UPDATE carers SET name = ? WHERE id = ?').run('改名护工', top.id)
     expect((await getJson(s.app, '/api/carer/getCarerList?pageNum=1&pageSize=1')).rows[0].name).toBe('改名护工')
 
-    const home = Number(s.app.db.prepare("INSERT INTO nursing_homes (name, createTime) VALUES ('东湖养老院', '2024-01-01 00:00:00')").run().lastInsertRowid)
+    const home = Number(
+      s.app.db.prepare("INSERT INTO nursing_homes (name, createTime) VALUES ('东湖养老院', '2024-01-01 00:00:00')").run().lastInsertRowid,
+    )
     s.app.db.prepare('UPDATE carers SET oldPeopleId = ? WHERE id = ?').run(home, top.id)
     s.app.db.prepare("UPDATE nursing_homes SET name = '西湖养老院' WHERE id = ?").run(home)
     expect((await getJson(s.app, '/api/carer/getCarerList?pageNum=1&pageSize=1')).rows[0].oldPeopleName).toBe('西湖养老院')

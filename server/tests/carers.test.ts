@@ -173,19 +173,23 @@ describe('getCarerAndReview', () => {
   it('gives the record with its counts, and isInterested only for the caller who favourited it', async () => {
     const c = addCarer({ name: '赵敏', nightPriceFen: 26000, tags: '["耐心","细心"]', avatar: '/files/avatars/a.svg' })
     const w = Number(
-      app.db.prepare("INSERT INTO carer_workings (carerId, startTime, endTime, content) VALUES (?, '2020-03-04', '2022-03-04', '照护')").run(c.id)
-        .lastInsertRowid,
+      app.db
+        .prepare("INSERT INTO carer_workings (carerId, startTime, endTime, content) VALUES (?, '2020-03-04', '2022-03-04', '照护')")
+        .run(c.id).lastInsertRowid,
     )
     app.db.prepare("INSERT INTO carer_working_pics (workingId, url) VALUES (?, '/files/work/w.svg')").run(w)
     const reviewer = addUser()
     for (let i = 0; i < 2; i++) {
-      app.db.prepare("INSERT INTO reviews (userId, refId, grade, createTime) VALUES (?, ?, 8, ?)").run(reviewer.id, c.userId, NOW)
+      app.db.prepare('INSERT INTO reviews (userId, refId, grade, createTime) VALUES (?, ?, 8, ?)').run(reviewer.id, c.userId, NOW)
     }
     const fan = addUser()
     app.db.prepare("INSERT INTO favourites (userId, refId, interestType, createTime) VALUES (?, ?, '20', ?)").run(fan.id, c.id, NOW)
 
     const visitor = await get(`/api/carer/getCarerAndReview/${c.id}`)
-    expect(visitor).toMatchObject({ code: 200, data: { id: c.id, name: '赵敏', nightPrice: 260, workNum: 1, reviewNum: 2, isInterested: '0', tags: ['耐心', '细心'] } })
+    expect(visitor).toMatchObject({
+      code: 200,
+      data: { id: c.id, name: '赵敏', nightPrice: 260, workNum: 1, reviewNum: 2, isInterested: '0', tags: ['耐心', '细心'] },
+    })
     expect(visitor.data.avatar).toMatch(/^http:\/\/[^/]+\/files\/avatars\/a\.svg$/)
     expect((await get(`/api/carer/getCarerAndReview/${c.id}`, fan.token)).data.isInterested).toBe('1')
     expect((await get(`/api/carer/getCarerAndReview/${c.id}`, reviewer.token)).data.isInterested).toBe('0')

@@ -16,7 +16,12 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 async function create(body: unknown, token?: string): Promise<Json> {
-  const res = await s.app.inject({ method: 'POST', url: '/vivarad/consultingRecord/create', payload: body as object, headers: token ? { authorization: token } : {} })
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/vivarad/consultingRecord/create',
+    payload: body as object,
+    headers: token ? { authorization: token } : {},
+  })
   return res.json()
 }
 
@@ -29,10 +34,13 @@ const good = { type: 10, contactPeople: '李女士', contact: '13912345678', des
 const recordCount = () => (s.app.db.prepare('SELECT count(*) AS n FROM consulting_records').get() as { n: number }).n
 
 describe('getEnableList', () => {
-  it('lists only enabled questions, in the operator\'s order, without login', async () => {
+  it("lists only enabled questions, in the operator's order, without login", async () => {
     const body = await getJson(s.app, '/vivarad/consulting/getEnableList')
     expect(body.code).toBe(200)
-    expect(body.data.map((q: Json) => [q.title, q.content])).toEqual([['第一条', '答一'], ['第二条', '答二']])
+    expect(body.data.map((q: Json) => [q.title, q.content])).toEqual([
+      ['第一条', '答一'],
+      ['第二条', '答二'],
+    ])
   })
 })
 
@@ -44,10 +52,12 @@ describe('create', () => {
 
     const listed = await consoleCall('GET', '/consulting/records')
     expect(listed.code).toBe(200)
-    expect(listed.data.slice(0, 2).map((r: Json) => [r.type, r.contactPeople, r.contact, r.description, r.status, r.userNickName])).toEqual([
-      ['20', '李女士', '13912345678', '想约体检', '10', '咨询人'],
-      ['10', '李女士', '13912345678', '父亲房产过户需要哪些材料？', '10', '咨询人'],
-    ])
+    expect(listed.data.slice(0, 2).map((r: Json) => [r.type, r.contactPeople, r.contact, r.description, r.status, r.userNickName])).toEqual(
+      [
+        ['20', '李女士', '13912345678', '想约体检', '10', '咨询人'],
+        ['10', '李女士', '13912345678', '父亲房产过户需要哪些材料？', '10', '咨询人'],
+      ],
+    )
   })
 
   it('asks for a login first', async () => {
@@ -78,13 +88,18 @@ describe('create', () => {
 
   it('refuses a body that is not a record', async () => {
     const user = signedInUser(s.app)
-    const res = await s.app.inject({ method: 'POST', url: '/vivarad/consultingRecord/create', payload: '[1,2]', headers: { authorization: user.token, 'content-type': 'application/json' } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/vivarad/consultingRecord/create',
+      payload: '[1,2]',
+      headers: { authorization: user.token, 'content-type': 'application/json' },
+    })
     expect(res.json()).toMatchObject({ code: 400 })
   })
 })
 
 describe('console section', () => {
-  it('marks a request answered with the operator\'s note, and filters by state', async () => {
+  it("marks a request answered with the operator's note, and filters by state", async () => {
     const user = signedInUser(s.app)
     await create({ ...good, description: '待回复的一条' }, user.token)
     const open = await consoleCall('GET', '/consulting/records?status=10')

@@ -57,7 +57,8 @@ describe('ylNoticeList', () => {
     const newest = s.app.db.prepare("SELECT id FROM notices WHERE title = '通知23'").get() as { id: number }
     insertRow(s.app.db, 'notice_reads', { userId: reader.id, noticeId: newest.id, readTime: '2024-05-02 09:00:00' })
 
-    const checks = async (token?: string) => (await getJson(s.app, '/api/ylNotice/list?pageSize=2', token)).rows.map((r: { isCheck: number }) => r.isCheck)
+    const checks = async (token?: string) =>
+      (await getJson(s.app, '/api/ylNotice/list?pageSize=2', token)).rows.map((r: { isCheck: number }) => r.isCheck)
     expect(await checks(reader.token)).toEqual([1, 0])
     expect(await checks(other.token)).toEqual([0, 0])
     expect(await checks()).toEqual([0, 0])
@@ -71,13 +72,23 @@ describe('noticeDetail', () => {
 
   it('answers the body with full picture addresses and counts a visitor once', async () => {
     const id = addNotice(s.app.db, {
-      title: '带图公告', xinwen: '平台公告', yulanshuliang: 7, createTime: '2024-04-01 08:00:00',
+      title: '带图公告',
+      xinwen: '平台公告',
+      yulanshuliang: 7,
+      createTime: '2024-04-01 08:00:00',
       content: '<p><img src="/files/notices/notice-1.svg"></p><ul><li>一</li></ul>',
     })
     const res = await s.app.inject({ method: 'GET', url: `/api/ylNotice/${id}`, headers: { host: 'h.test' } })
     expect(res.json()).toMatchObject({
       code: 200,
-      data: { id, title: '带图公告', xinwen: '平台公告', yulanshuliang: 8, createTime: '2024-04-01 08:00:00', content: '<p><img src="http://h.test/files/notices/notice-1.svg"></p><ul><li>一</li></ul>' },
+      data: {
+        id,
+        title: '带图公告',
+        xinwen: '平台公告',
+        yulanshuliang: 8,
+        createTime: '2024-04-01 08:00:00',
+        content: '<p><img src="http://h.test/files/notices/notice-1.svg"></p><ul><li>一</li></ul>',
+      },
     })
     // the same visitor again is no new view
     await getJson(s.app, `/api/ylNotice/${id}`)
@@ -124,25 +135,59 @@ describe('noticeDetail', () => {
 describe('ylRichTextList', () => {
   beforeAll(() => {
     const db = s.app.db
-    insertRow(db, 'rich_texts', { richType: '60', title: '如何预约护工？', content: '<p>答</p>', sort: 2, createTime: '2024-01-01 00:00:00' })
-    insertRow(db, 'rich_texts', { richType: '10', title: '平台介绍', content: '<p><img src="/files/rich/intro.svg"></p>', sort: 1, createTime: '2024-01-01 00:00:00' })
     insertRow(db, 'rich_texts', {
-      richType: '20', title: '湖滨助餐服务点', content: '<p>助餐</p>', url: '/files/rich/social-2.svg', chenglimannian: 5, yiyuan: '老年食堂',
-      dizhi: '东坡路 12 号', moneyFen: 2550, sort: 3, createTime: '2024-01-01 00:00:00',
+      richType: '60',
+      title: '如何预约护工？',
+      content: '<p>答</p>',
+      sort: 2,
+      createTime: '2024-01-01 00:00:00',
     })
-    insertRow(db, 'rich_texts', { richType: '20', title: '100%_满意 服务站', content: '', url: 'https://cdn.example.com/a.png', moneyFen: null, sort: 4, createTime: '2024-01-01 00:00:00' })
+    insertRow(db, 'rich_texts', {
+      richType: '10',
+      title: '平台介绍',
+      content: '<p><img src="/files/rich/intro.svg"></p>',
+      sort: 1,
+      createTime: '2024-01-01 00:00:00',
+    })
+    insertRow(db, 'rich_texts', {
+      richType: '20',
+      title: '湖滨助餐服务点',
+      content: '<p>助餐</p>',
+      url: '/files/rich/social-2.svg',
+      chenglimannian: 5,
+      yiyuan: '老年食堂',
+      dizhi: '东坡路 12 号',
+      moneyFen: 2550,
+      sort: 3,
+      createTime: '2024-01-01 00:00:00',
+    })
+    insertRow(db, 'rich_texts', {
+      richType: '20',
+      title: '100%_满意 服务站',
+      content: '',
+      url: 'https://cdn.example.com/a.png',
+      moneyFen: null,
+      sort: 4,
+      createTime: '2024-01-01 00:00:00',
+    })
   })
 
   const titles = async (query = '') => (await getJson(s.app, `/api/ylRichText/list${query}`)).rows.map((r: { title: string }) => r.title)
 
-  it('lists every type in the operator\'s order, with yuan prices and full addresses, without login', async () => {
+  it("lists every type in the operator's order, with yuan prices and full addresses, without login", async () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/ylRichText/list', headers: { host: 'h.test' } })
     const body = res.json()
     expect(body.code).toBe(200)
     expect(body.total).toBe(4)
     expect(body.rows.map((r: { richType: string }) => r.richType)).toEqual(['10', '60', '20', '20'])
     expect(body.rows[0].content).toBe('<p><img src="http://h.test/files/rich/intro.svg"></p>')
-    expect(body.rows[2]).toMatchObject({ url: 'http://h.test/files/rich/social-2.svg', money: 25.5, chenglimannian: 5, yiyuan: '老年食堂', dizhi: '东坡路 12 号' })
+    expect(body.rows[2]).toMatchObject({
+      url: 'http://h.test/files/rich/social-2.svg',
+      money: 25.5,
+      chenglimannian: 5,
+      yiyuan: '老年食堂',
+      dizhi: '东坡路 12 号',
+    })
     expect(body.rows[2].moneyFen).toBeUndefined()
     expect(body.rows[3]).toMatchObject({ url: 'https://cdn.example.com/a.png', money: null })
   })
@@ -168,15 +213,25 @@ describe('ylRichTextList', () => {
 
 describe('seeded content', () => {
   const scripted = (db: DB) =>
-    (db.prepare(`SELECT (SELECT count(*) FROM notices WHERE content LIKE '%<script%' OR content LIKE '%onerror%')
-                      + (SELECT count(*) FROM rich_texts WHERE content LIKE '%<script%' OR content LIKE '%onerror%') AS n`).get() as { n: number }).n
+    (
+      db
+        .prepare(
+          `SELECT (SELECT count(*) FROM notices WHERE content LIKE '%<script%' OR content LIKE '%onerror%')
+                      + (SELECT count(*) FROM rich_texts WHERE content LIKE '%<script%' OR content LIKE '%onerror%') AS n`,
+        )
+        .get() as { n: number }
+    ).n
 
   it('keeps hostile HTML out of the demo data and adds it only as the test fixture', () => {
     const demo = openDatabase(':memory:')
     const counts = seed(demo, { now: new Date(2024, 5, 1, 12) })
     expect(counts.notices).toBe(25)
     const types = demo.prepare('SELECT richType, count(*) AS n FROM rich_texts GROUP BY richType ORDER BY richType').all()
-    expect(types).toEqual([{ richType: '10', n: 1 }, { richType: '20', n: 6 }, { richType: '60', n: 8 }])
+    expect(types).toEqual([
+      { richType: '10', n: 1 },
+      { richType: '20', n: 6 },
+      { richType: '60', n: 8 },
+    ])
     expect(demo.prepare('SELECT count(*) AS n FROM consulting_questions WHERE enabled = 1').get()).toEqual({ n: 5 })
     expect(scripted(demo)).toBe(0)
     demo.close()
@@ -185,7 +240,9 @@ describe('seeded content', () => {
     seed(test, { now: new Date(2024, 5, 1, 12), extra: fixtureSteps('hostile-html') })
     expect(scripted(test)).toBeGreaterThanOrEqual(4)
     // the hostile notice is the newest, so it heads the list
-    expect((test.prepare('SELECT title FROM notices ORDER BY createTime DESC, id DESC LIMIT 1').get() as { title: string }).title).toMatch(/^安全测试公告/)
+    expect((test.prepare('SELECT title FROM notices ORDER BY createTime DESC, id DESC LIMIT 1').get() as { title: string }).title).toMatch(
+      /^安全测试公告/,
+    )
     test.close()
   })
 })

@@ -48,7 +48,10 @@ describe('envelope for unknown and unfinished operations', () => {
 describe('bodies', () => {
   it('broken JSON is a clear 400 envelope, never a stack trace', async () => {
     const res = await s.app.inject({
-      method: 'POST', url: '/sim/wechat/authorize', headers: { 'content-type': 'application/json' }, payload: '{"account":',
+      method: 'POST',
+      url: '/sim/wechat/authorize',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"account":',
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, msg: '请求内容不是有效的 JSON' })
@@ -56,13 +59,21 @@ describe('bodies', () => {
   })
 
   it('an empty JSON body counts as an empty record', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/sim/wechat/authorize', headers: { 'content-type': 'application/json' }, payload: '' })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/sim/wechat/authorize',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    })
     expect(res.json()).toMatchObject({ code: 400 }) // reaches the handler, which asks for the account
   })
 
   it('prototype pollution in JSON is refused', async () => {
     const res = await s.app.inject({
-      method: 'POST', url: '/sim/wechat/authorize', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1},"account":"a"}',
+      method: 'POST',
+      url: '/sim/wechat/authorize',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"__proto__":{"x":1},"account":"a"}',
     })
     expect(res.json().code).toBe(400)
   })
@@ -111,7 +122,11 @@ describe('console', () => {
       expect(res.statusCode).toBe(401)
       expect(res.json().code).toBe(401)
     }
-    const okRes = await s.app.inject({ method: 'GET', url: '/console/api/sms-codes', headers: { 'x-console-token': 'console-secret-for-tests' } })
+    const okRes = await s.app.inject({
+      method: 'GET',
+      url: '/console/api/sms-codes',
+      headers: { 'x-console-token': 'console-secret-for-tests' },
+    })
     expect(okRes.json()).toMatchObject({ code: 200, data: [] })
   })
 
@@ -129,9 +144,19 @@ describe('console', () => {
 
   it('sends a push and validates it', async () => {
     const headers = { 'x-console-token': 'console-secret-for-tests' }
-    const bad = await s.app.inject({ method: 'POST', url: '/console/api/push', headers, payload: { messageTitle: '', messageContent: 'x' } })
+    const bad = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/push',
+      headers,
+      payload: { messageTitle: '', messageContent: 'x' },
+    })
     expect(bad.json().code).toBe(400)
-    const sent = await s.app.inject({ method: 'POST', url: '/console/api/push', headers, payload: { messageTitle: '提醒', messageContent: '护工已接单', msgType: 1 } })
+    const sent = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/push',
+      headers,
+      payload: { messageTitle: '提醒', messageContent: '护工已接单', msgType: 1 },
+    })
     expect(sent.json()).toMatchObject({ code: 200, data: { delivered: 0 } })
     const logged = s.app.db.prepare('SELECT messageTitle, msgType FROM push_messages').all()
     expect(logged).toEqual([{ messageTitle: '提醒', msgType: '1' }])

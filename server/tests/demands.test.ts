@@ -10,7 +10,8 @@ const day = (n: number) => dateText(addDays(new Date(), n))
 
 beforeAll(async () => {
   s = await startServer({ consoleToken: CONSOLE_TOKEN })
-  const area = (id: string, parentId: string | null, label: string, level: number) => insertRow(s.app.db, 'areas', { id, parentId, label, level })
+  const area = (id: string, parentId: string | null, label: string, level: number) =>
+    insertRow(s.app.db, 'areas', { id, parentId, label, level })
   area('370000', null, '山东省', 0)
   area('370200', '370000', '青岛市', 1)
   area('370202', '370200', '市南区', 2)
@@ -21,13 +22,23 @@ beforeAll(async () => {
 afterAll(() => s?.close())
 
 async function call(method: 'GET' | 'POST', url: string, token?: string, body?: unknown): Promise<Json> {
-  const res = await s.app.inject({ method, url, headers: token ? { authorization: token } : {}, ...(body !== undefined ? { payload: body as Json } : {}) })
+  const res = await s.app.inject({
+    method,
+    url,
+    headers: token ? { authorization: token } : {},
+    ...(body !== undefined ? { payload: body as Json } : {}),
+  })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
 
 async function consoleCall(method: 'GET' | 'POST', url: string, body?: unknown): Promise<Json> {
-  const res = await s.app.inject({ method, url: `/console/api${url}`, headers: { 'x-console-token': CONSOLE_TOKEN }, ...(body !== undefined ? { payload: body as Json } : {}) })
+  const res = await s.app.inject({
+    method,
+    url: `/console/api${url}`,
+    headers: { 'x-console-token': CONSOLE_TOKEN },
+    ...(body !== undefined ? { payload: body as Json } : {}),
+  })
   return res.json()
 }
 
@@ -41,11 +52,30 @@ function family(name = '张家属') {
 /** The body the app's form sends for "提交". */
 function form(becareId: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    carerCategoryName: '', carerCategory: '', fuwuquyu: '', serviceAreaId: '370202',
-    serviceStartTimeQuantum: day(2), serviceEndTimeQuantum: day(4), serviceStartTime: '08:00', serviceEndTime: '20:00',
-    price: '150', beCustomerName: '', customerStatus: '', addPrice: '', remark: '少油少盐', becareName: '张奶奶', becareId,
-    housewiferyServiceList: [], serviceMoney: 0, isBuyInsurance: 0, isBuyServiceCost: 0, insurancePrice: '1000',
-    isNeedVideo: '1', isNeedVideoMonitor: '0', isNeedLunch: '0', ...extra,
+    carerCategoryName: '',
+    carerCategory: '',
+    fuwuquyu: '',
+    serviceAreaId: '370202',
+    serviceStartTimeQuantum: day(2),
+    serviceEndTimeQuantum: day(4),
+    serviceStartTime: '08:00',
+    serviceEndTime: '20:00',
+    price: '150',
+    beCustomerName: '',
+    customerStatus: '',
+    addPrice: '',
+    remark: '少油少盐',
+    becareName: '张奶奶',
+    becareId,
+    housewiferyServiceList: [],
+    serviceMoney: 0,
+    isBuyInsurance: 0,
+    isBuyServiceCost: 0,
+    insurancePrice: '1000',
+    isNeedVideo: '1',
+    isNeedVideoMonitor: '0',
+    isNeedLunch: '0',
+    ...extra,
   }
 }
 
@@ -62,10 +92,22 @@ describe('publishing and reading demands', () => {
 
     const detail = await call('GET', `/api/member/demand/dtl/${id}`, f.token)
     expect(detail.data).toMatchObject({
-      id, status: 1, serviceAreaId: '370202', serviceAreaName: '山东省青岛市市南区',
-      serviceStartTimeQuantum: day(2), serviceEndTimeQuantum: day(4), serviceStartTime: '08:00', serviceEndTime: '20:00',
-      price: 12.5, serviceMoney: 0, isNeedVideo: '1', isNeedVideoMonitor: '0', remark: '少油少盐',
-      customerStatus: '无自理能力', orderId: null, carerUserName: '',
+      id,
+      status: 1,
+      serviceAreaId: '370202',
+      serviceAreaName: '山东省青岛市市南区',
+      serviceStartTimeQuantum: day(2),
+      serviceEndTimeQuantum: day(4),
+      serviceStartTime: '08:00',
+      serviceEndTime: '20:00',
+      price: 12.5,
+      serviceMoney: 0,
+      isNeedVideo: '1',
+      isNeedVideoMonitor: '0',
+      remark: '少油少盐',
+      customerStatus: '无自理能力',
+      orderId: null,
+      carerUserName: '',
       apiBeCarerInfoVo: { beCareId: f.becareId, name: '张奶奶', memberName: '张家属', gender: '女', conductStatus: '无自理能力' },
     })
     const published = await list(f.token, '1')
@@ -146,7 +188,7 @@ describe('bad input changes nothing', () => {
     ['the last day first', { serviceStartTimeQuantum: day(5), serviceEndTimeQuantum: day(3) }, '服务结束日期必须晚于开始日期'],
     ['a first day in the past', { serviceStartTimeQuantum: day(-1) }, '服务开始日期不能早于今天'],
     ['hours over midnight', { serviceStartTime: '20:00', serviceEndTime: '08:00' }, '服务结束时间必须晚于开始时间'],
-    ['25 o\'clock', { serviceEndTime: '25:00' }, '服务结束时间格式应为 hh:mm'],
+    ["25 o'clock", { serviceEndTime: '25:00' }, '服务结束时间格式应为 hh:mm'],
     ['no price', { price: '' }, '请填写价格'],
     ['a zero price', { price: 0 }, '价格应大于0且不超过10000元/天，最多两位小数'],
     ['a negative price', { price: '-5' }, '价格应大于0且不超过10000元/天，最多两位小数'],
@@ -196,7 +238,10 @@ describe('withdrawing', () => {
 
     expect(await call('POST', `/api/member/demand/cancelDemand/${published}`, f.token)).toMatchObject({ code: 200 })
     expect((await call('GET', `/api/member/demand/dtl/${published}`, f.token)).data).toMatchObject({ status: 3 })
-    expect(await call('POST', `/api/member/demand/cancelDemand/${published}`, f.token)).toMatchObject({ code: 400, msg: '只有未响应的需求可以撤销' })
+    expect(await call('POST', `/api/member/demand/cancelDemand/${published}`, f.token)).toMatchObject({
+      code: 400,
+      msg: '只有未响应的需求可以撤销',
+    })
     expect(await call('POST', `/api/member/demand/cancelDemand/${kept}`, f.token)).toMatchObject({ code: 400 })
     expect(await call('POST', '/api/member/demand/cancelDemand/abc', f.token)).toMatchObject({ code: 404 })
     expect((await list(f.token, '3')).total).toBe(1)
@@ -234,7 +279,10 @@ describe('a caregiver responds in the console', () => {
   it('turns the demand into an order to pay for that caregiver, shown on the demand', async () => {
     const f = family()
     const carer = addCarer(s.app.db, { name: '李护工', sex: '1', experience: 6 }, { phone: '13700000001' })
-    const { data: id } = await create(f.token, form(f.becareId, { price: '12.5', serviceStartTimeQuantum: day(1), serviceEndTimeQuantum: day(3) }))
+    const { data: id } = await create(
+      f.token,
+      form(f.becareId, { price: '12.5', serviceStartTimeQuantum: day(1), serviceEndTimeQuantum: day(3) }),
+    )
 
     const listed = await consoleCall('GET', '/demands')
     expect((listed.data as Json[]).map((d) => d.id)).toContain(id)
@@ -245,7 +293,12 @@ describe('a caregiver responds in the console', () => {
 
     const detail = await call('GET', `/api/member/demand/dtl/${id}`, f.token)
     expect(detail.data).toMatchObject({
-      status: 2, orderId, carerUserName: '李护工', carerUserSex: '女', carerUserPhone: '13700000001', experienceName: '6年',
+      status: 2,
+      orderId,
+      carerUserName: '李护工',
+      carerUserSex: '女',
+      carerUserPhone: '13700000001',
+      experienceName: '6年',
     })
     const order = s.app.db.prepare('SELECT userId, carerId, demandId, status, totalPricesFen FROM orders WHERE id = ?').get(orderId)
     // 3 days × 12.50 = 37.50, plus 15 % (5.625 → 5.63)
@@ -255,7 +308,10 @@ describe('a caregiver responds in the console', () => {
 
     // a second caregiver comes too late
     const late = addCarer(s.app.db, { name: '王护工' })
-    expect(await consoleCall('POST', '/demands/respond', { demandId: id, carerId: late.id })).toMatchObject({ code: 400, msg: '该需求已不在待响应状态' })
+    expect(await consoleCall('POST', '/demands/respond', { demandId: id, carerId: late.id })).toMatchObject({
+      code: 400,
+      msg: '该需求已不在待响应状态',
+    })
     expect((s.app.db.prepare('SELECT count(*) AS n FROM orders WHERE demandId = ?').get(id) as Json).n).toBe(1)
   })
 
@@ -278,7 +334,11 @@ describe('a caregiver responds in the console', () => {
     const { data: published } = await create(f.token, form(f.becareId))
     expect(await consoleCall('POST', '/demands/respond', { demandId: draft, carerId: carer.id })).toMatchObject({ code: 400 })
     expect(await consoleCall('POST', '/demands/respond', { demandId: published, carerId: 999999 })).toMatchObject({ code: 404 })
-    const res = await s.app.inject({ method: 'POST', url: '/console/api/demands/respond', payload: { demandId: published, carerId: carer.id } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/demands/respond',
+      payload: { demandId: published, carerId: carer.id },
+    })
     expect(res.statusCode).toBe(401)
     expect((await call('GET', `/api/member/demand/dtl/${published}`, f.token)).data).toMatchObject({ status: 1, orderId: null })
   })

@@ -30,7 +30,8 @@ let seq = 0
 
 export function addUser(app: FastifyInstance, nickName = '用户'): { id: number; token: string } {
   seq++
-  const res = app.db.prepare('INSERT INTO users (phone, nickName, createTime) VALUES (?, ?, ?)')
+  const res = app.db
+    .prepare('INSERT INTO users (phone, nickName, createTime) VALUES (?, ?, ?)')
     .run(`139${String(10000000 + seq).slice(-8)}`, nickName, NOW)
   const id = Number(res.lastInsertRowid)
   return { id, token: createSession(app.db, id) }
@@ -41,7 +42,8 @@ export function addCarer(app: FastifyInstance, fields: Record<string, unknown> =
   app.db.prepare("UPDATE users SET userType = '20' WHERE id = ?").run(user.id)
   const row = { mobileUserId: user.id, name: '护工', goodAtSkill: '', createTime: NOW, ...fields }
   const cols = Object.keys(row)
-  const res = app.db.prepare(`INSERT INTO carers (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+  const res = app.db
+    .prepare(`INSERT INTO carers (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
     .run(...Object.values(row))
   return { id: Number(res.lastInsertRowid), userId: user.id }
 }
@@ -49,14 +51,16 @@ export function addCarer(app: FastifyInstance, fields: Record<string, unknown> =
 export function addHome(app: FastifyInstance, fields: Record<string, unknown> = {}): number {
   const row = { name: '养老院', createTime: NOW, ...fields }
   const cols = Object.keys(row)
-  const res = app.db.prepare(`INSERT INTO nursing_homes (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+  const res = app.db
+    .prepare(`INSERT INTO nursing_homes (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
     .run(...Object.values(row))
   return Number(res.lastInsertRowid)
 }
 
 export function addOrder(app: FastifyInstance, userId: number, carerId: number, status: number): number {
   seq++
-  const res = app.db.prepare('INSERT INTO orders (orderNo, userId, carerId, status, createTime) VALUES (?, ?, ?, ?, ?)')
+  const res = app.db
+    .prepare('INSERT INTO orders (orderNo, userId, carerId, status, createTime) VALUES (?, ?, ?, ?, ?)')
     .run(`T${Date.now()}${seq}`, userId, carerId, status, NOW)
   return Number(res.lastInsertRowid)
 }

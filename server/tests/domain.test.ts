@@ -7,10 +7,32 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.js'
 import { addBecare, addCarer, addDemand, addUser } from '../src/db/seed.js'
 import {
-  CARE_PAY_TYPE, DomainError, ORDER_STATUSES, acceptOrder, appendWalletEntry, applyRefund, cancelOrder, confirmSheetPayment,
-  createOrderFromBooking, createOrderFromResponse, finishOrder, getOrderRow, ledgerSumFen, nextStatus, openRefundOf,
-  orderTotalFen, preparePayment, receivePayNotification, settleRefund, signFields, toFen, walletBalanceFen, yuanText,
-  type Actor, type OrderAction, type PayParams,
+  CARE_PAY_TYPE,
+  DomainError,
+  ORDER_STATUSES,
+  acceptOrder,
+  appendWalletEntry,
+  applyRefund,
+  cancelOrder,
+  confirmSheetPayment,
+  createOrderFromBooking,
+  createOrderFromResponse,
+  finishOrder,
+  getOrderRow,
+  ledgerSumFen,
+  nextStatus,
+  openRefundOf,
+  orderTotalFen,
+  preparePayment,
+  receivePayNotification,
+  settleRefund,
+  signFields,
+  toFen,
+  walletBalanceFen,
+  yuanText,
+  type Actor,
+  type OrderAction,
+  type PayParams,
 } from '../src/domain/index.js'
 
 const KEY = 'test-pay-key'
@@ -34,8 +56,14 @@ afterAll(() => {
 function demand(userId = family): number {
   const becareId = addBecare(db, userId, { becareName: '老人' })
   return addDemand(db, userId, {
-    status: 1, becareId, priceFen: 15000, serviceMoneyFen: 0,
-    serviceStartTimeQuantum: '2030-06-01', serviceEndTimeQuantum: '2030-06-03', serviceStartTime: '08:00', serviceEndTime: '20:00',
+    status: 1,
+    becareId,
+    priceFen: 15000,
+    serviceMoneyFen: 0,
+    serviceStartTimeQuantum: '2030-06-01',
+    serviceEndTimeQuantum: '2030-06-03',
+    serviceStartTime: '08:00',
+    serviceEndTime: '20:00',
   })
 }
 
@@ -65,13 +93,23 @@ function orderIn(target: number): number {
 
 describe('money', () => {
   it.each([
-    [0, 0], ['0', 0], ['12.5', 1250], [12.5, 1250], ['1.005', 101], [1.005, 101], ['230.115', 23012], [230.115, 23012],
+    [0, 0],
+    ['0', 0],
+    ['12.5', 1250],
+    [12.5, 1250],
+    ['1.005', 101],
+    [1.005, 101],
+    ['230.115', 23012],
+    [230.115, 23012],
   ])('%j yuan is %i fen', (yuanValue, fen) => {
     expect(toFen(yuanValue)).toBe(fen)
   })
 
   it.each([
-    [0, '0.00'], [1250, '12.50'], [101, '1.01'], [23012, '230.12'],
+    [0, '0.00'],
+    [1250, '12.50'],
+    [101, '1.01'],
+    [23012, '230.12'],
   ])('%i fen reads %s', (fen, text) => {
     expect(yuanText(fen)).toBe(text)
   })
@@ -94,12 +132,18 @@ describe('money', () => {
 describe('transition table', () => {
   // Allowed moves as the order pages describe them; everything else is refused.
   const allowed: Record<string, number> = {
-    '0 accept caregiver': 1, '0 accept operator': 1,
-    '0 cancel family': 5, '0 cancel operator': 5, '1 cancel family': 5, '1 cancel operator': 5,
+    '0 accept caregiver': 1,
+    '0 accept operator': 1,
+    '0 cancel family': 5,
+    '0 cancel operator': 5,
+    '1 cancel family': 5,
+    '1 cancel operator': 5,
     '1 pay payment': 2,
     '2 applyRefund family': 3,
-    '3 approveRefund operator': 4, '3 refuseRefund operator': 2,
-    '2 finish caregiver': 6, '2 finish operator': 6,
+    '3 approveRefund operator': 4,
+    '3 refuseRefund operator': 2,
+    '2 finish caregiver': 6,
+    '2 finish operator': 6,
   }
   const actions: OrderAction[] = ['accept', 'pay', 'cancel', 'applyRefund', 'approveRefund', 'refuseRefund', 'finish']
   const actors: Actor[] = ['family', 'caregiver', 'operator', 'payment']
@@ -118,7 +162,12 @@ describe('transition table', () => {
     ['cancel by family', 'cancel', 'family', (id) => cancelOrder(db, { orderId: id, actor: 'family', userId: family, reason: '其他原因' })],
     ['cancel by operator', 'cancel', 'operator', (id) => cancelOrder(db, { orderId: id, actor: 'operator', reason: '其他原因' })],
     ['payment', 'pay', 'payment', (id) => pay(id)],
-    ['refund application', 'applyRefund', 'family', (id) => applyRefund(db, { orderId: id, userId: family, explain: '其他原因,不需要了', pics: [] })],
+    [
+      'refund application',
+      'applyRefund',
+      'family',
+      (id) => applyRefund(db, { orderId: id, userId: family, explain: '其他原因,不需要了', pics: [] }),
+    ],
     ['refund approval', 'approveRefund', 'operator', (id) => settleRefund(db, { refundId: openRefundOf(db, id)?.id ?? -1, approve: true })],
     ['refund refusal', 'refuseRefund', 'operator', (id) => settleRefund(db, { refundId: openRefundOf(db, id)?.id ?? -1, approve: false })],
     ['finish by caregiver', 'finish', 'caregiver', (id) => finishOrder(db, { orderId: id, actor: 'caregiver', carerId: carer })],
@@ -184,12 +233,20 @@ describe('orders and demands', () => {
 describe('payment notification', () => {
   const notification = (outTradeNo: string, totalFee: number, extra: Record<string, string> = {}) => {
     const n: Record<string, string> = {
-      appid: 'wx5f1a7c3e9b2d4a60', mch_id: '1712345678', out_trade_no: outTradeNo, transaction_id: `42${outTradeNo}`,
-      total_fee: String(totalFee), result_code: 'SUCCESS', nonce_str: 'n1', time_end: '20300601120000', ...extra,
+      appid: 'wx5f1a7c3e9b2d4a60',
+      mch_id: '1712345678',
+      out_trade_no: outTradeNo,
+      transaction_id: `42${outTradeNo}`,
+      total_fee: String(totalFee),
+      result_code: 'SUCCESS',
+      nonce_str: 'n1',
+      time_end: '20300601120000',
+      ...extra,
     }
     return { ...n, sign: signFields(n, KEY) }
   }
-  const tradeOf = (p: PayParams) => db.prepare('SELECT outTradeNo, amountFen FROM payments WHERE prepayId = ?').get(p.prepayid) as { outTradeNo: string; amountFen: number }
+  const tradeOf = (p: PayParams) =>
+    db.prepare('SELECT outTradeNo, amountFen FROM payments WHERE prepayId = ?').get(p.prepayid) as { outTradeNo: string; amountFen: number }
 
   it('marks the order paid once, however often it arrives', () => {
     const id = orderIn(1)
@@ -254,8 +311,9 @@ describe('refunds and the ledger', () => {
     applyRefund(db, { orderId: id, userId: family, explain: '价格原因,', pics: [] })
     expect(() => applyRefund(db, { orderId: id, userId: family, explain: '价格原因,', pics: [] })).toThrow(DomainError)
     // the index holds even against a write that skips the rules
-    expect(() => db.prepare("INSERT INTO refunds (orderId, userId, status, createTime) VALUES (?, ?, '10', '2030-01-01 00:00:00')").run(id, family))
-      .toThrow(/UNIQUE/)
+    expect(() =>
+      db.prepare("INSERT INTO refunds (orderId, userId, status, createTime) VALUES (?, ?, '10', '2030-01-01 00:00:00')").run(id, family),
+    ).toThrow(/UNIQUE/)
     settleRefund(db, { refundId: openRefundOf(db, id)!.id, approve: false })
     expect(status(id)).toBe(2)
     applyRefund(db, { orderId: id, userId: family, explain: '价格原因,第二次', pics: [] })
@@ -315,9 +373,14 @@ describe('an older database file', () => {
 
     const db2 = openDatabase(path)
     try {
-      expect(db2.prepare('SELECT outTradeNo, status FROM payments ORDER BY id').all()).toEqual([{ outTradeNo: 'o1', status: 'paid' }, { outTradeNo: 'o2', status: 'failed' }])
+      expect(db2.prepare('SELECT outTradeNo, status FROM payments ORDER BY id').all()).toEqual([
+        { outTradeNo: 'o1', status: 'paid' },
+        { outTradeNo: 'o2', status: 'failed' },
+      ])
       expect(db2.prepare('SELECT status FROM refunds ORDER BY id').all()).toEqual([{ status: '30' }, { status: '10' }])
-      expect(() => db2.prepare("INSERT INTO refunds (orderId, userId, status, createTime) VALUES (1, 1, '10', 't3')").run()).toThrow(/UNIQUE/)
+      expect(() => db2.prepare("INSERT INTO refunds (orderId, userId, status, createTime) VALUES (1, 1, '10', 't3')").run()).toThrow(
+        /UNIQUE/,
+      )
       expect(() => db2.prepare("UPDATE payments SET status = 'odd'").run()).toThrow(/CHECK/)
       expect(ledgerSumFen(db2)).toBe(0)
     } finally {

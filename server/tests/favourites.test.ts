@@ -17,8 +17,9 @@ describe('favourites', () => {
       ['GET', '/api/userInterest/carerList?pageNum=1&pageSize=10'],
       ['GET', '/api/userInterest/oldList'],
     ] as const) {
-      expect(await call(fx.app, method, url, 'not-a-token', method === 'POST' ? { refId: 1, interestType: '20', addOrDel: '10' } : undefined))
-        .toMatchObject({ code: 401, msg: '请先登录' })
+      expect(
+        await call(fx.app, method, url, 'not-a-token', method === 'POST' ? { refId: 1, interestType: '20', addOrDel: '10' } : undefined),
+      ).toMatchObject({ code: 401, msg: '请先登录' })
     }
   })
 
@@ -84,7 +85,12 @@ describe('favourites', () => {
     await add(bob.token, h, '10', '20')
     const homes = await call(fx.app, 'GET', '/api/userInterest/oldList?pageNum=1&pageSize=10', alice.token)
     expect(homes.rows).toEqual([
-      { id: h, surfacePic: expect.stringMatching(/^http:\/\/[^/]+\/files\/homes\/1\.jpg$/), name: '养老院', address: '青岛市市南区香港中路1号' },
+      {
+        id: h,
+        surfacePic: expect.stringMatching(/^http:\/\/[^/]+\/files\/homes\/1\.jpg$/),
+        name: '养老院',
+        address: '青岛市市南区香港中路1号',
+      },
     ])
     expect((await call(fx.app, 'GET', '/api/userInterest/carerList', alice.token)).total).toBe(1)
   })

@@ -15,9 +15,12 @@ describe('ICE servers setting', () => {
     expect(parseIceServers(raw)).toEqual(expected)
   })
 
-  it.each(['not json', '{"urls":"stun:x"}', '[{"urls":"http://x"}]', '[{"urls":[]}]', '[null]'])('refuses %j with a clear message', (raw) => {
-    expect(() => parseIceServers(raw)).toThrow(/TAVORY_ICE_SERVERS/)
-  })
+  it.each(['not json', '{"urls":"stun:x"}', '[{"urls":"http://x"}]', '[{"urls":[]}]', '[null]'])(
+    'refuses %j with a clear message',
+    (raw) => {
+      expect(() => parseIceServers(raw)).toThrow(/TAVORY_ICE_SERVERS/)
+    },
+  )
 
   it('hands the configured servers to the call clients', async () => {
     const s = await startServer({ iceServers: [{ urls: 'stun:stun.example.com:3478' }] })

@@ -11,7 +11,12 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 async function post(url: string, token: string | undefined, body: unknown): Promise<Json> {
-  const res = await s.app.inject({ method: 'POST', url, payload: body as Record<string, unknown>, headers: token ? { authorization: token } : {} })
+  const res = await s.app.inject({
+    method: 'POST',
+    url,
+    payload: body as Record<string, unknown>,
+    headers: token ? { authorization: token } : {},
+  })
   return res.json()
 }
 
@@ -20,7 +25,7 @@ const count = (table: string, userId: number) =>
   (s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE userId = ?`).get(userId) as { n: number }).n
 
 describe('addInterview and the appointment list', () => {
-  it('sends an appointment, lists it as waiting, and shows the caregiver\'s answer from the console', async () => {
+  it("sends an appointment, lists it as waiting, and shows the caregiver's answer from the console", async () => {
     const f = signedInUser(s.app)
     const k = addCarer(s.app.db, { name: '预约护工' })
     const time = inHours(24)
@@ -33,7 +38,7 @@ describe('addInterview and the appointment list', () => {
     // another family sees none of it
     expect((await getJson(s.app, '/api/Interview/getInvitationList?appType=10', signedInUser(s.app).token)).rows).toEqual([])
     // the caregiver's account sees it on its side
-    expect((await getJson(s.app, '/api/Interview/getInvitationList?appType=20', (await caregiverToken(k.userId)))).rows).toHaveLength(1)
+    expect((await getJson(s.app, '/api/Interview/getInvitationList?appType=20', await caregiverToken(k.userId))).rows).toHaveLength(1)
 
     const answer = (isAgree: number) =>
       s.app.inject({
@@ -66,7 +71,9 @@ describe('addInterview and the appointment list', () => {
   it('refuses an appointment addressed to a family, and one without a login', async () => {
     const f = signedInUser(s.app)
     const other = signedInUser(s.app)
-    expect((await post('/api/carer/addInterview', f.token, { id: other.id, phone: '13800138000', interviewTime: inHours(2) })).msg).toBe('护工不存在')
+    expect((await post('/api/carer/addInterview', f.token, { id: other.id, phone: '13800138000', interviewTime: inHours(2) })).msg).toBe(
+      '护工不存在',
+    )
     expect((await post('/api/carer/addInterview', undefined, { id: 1, phone: '13800138000', interviewTime: inHours(2) })).code).toBe(401)
     expect(count('interviews', f.id)).toBe(0)
   })
@@ -82,21 +89,39 @@ describe('interview record and call notice', () => {
     const k = addCarer(s.app.db, { name: '张护工' })
     const now = dateTimeText()
     const rec = await post('/api/Interview/addRecord', f.token, {
-      carerUserId: k.userId, interviewTime: now, interviewStartTime: now, interviewDuration: 0, interviewForm: '20',
+      carerUserId: k.userId,
+      interviewTime: now,
+      interviewStartTime: now,
+      interviewDuration: 0,
+      interviewForm: '20',
     })
     expect(rec.code).toBe(200)
-    expect(s.app.db.prepare('SELECT carerUserId, interviewForm, interviewDuration FROM interview_records WHERE userId = ?').all(f.id))
-      .toEqual([{ carerUserId: k.userId, interviewForm: '20', interviewDuration: 0 }])
+    expect(
+      s.app.db.prepare('SELECT carerUserId, interviewForm, interviewDuration FROM interview_records WHERE userId = ?').all(f.id),
+    ).toEqual([{ carerUserId: k.userId, interviewForm: '20', interviewDuration: 0 }])
     const notice = await post('/api/tencent/getCallMsg', f.token, { carerId: k.userId, num: 2, content: '护工张护工面试' })
     expect(notice.code).toBe(200)
-    expect(s.app.db.prepare('SELECT carerId, num, content FROM call_notices WHERE userId = ?').all(f.id))
-      .toEqual([{ carerId: k.userId, num: 2, content: '护工张护工面试' }])
+    expect(s.app.db.prepare('SELECT carerId, num, content FROM call_notices WHERE userId = ?').all(f.id)).toEqual([
+      { carerId: k.userId, num: 2, content: '护工张护工面试' },
+    ])
   })
 
   it.each<[string, string, (carer: number, family: number) => Record<string, unknown>]>([
-    ['a record with an unknown interview form', '/api/Interview/addRecord', (c) => ({ carerUserId: c, interviewTime: dateTimeText(), interviewForm: '30' })],
-    ['a record with a negative duration', '/api/Interview/addRecord', (c) => ({ carerUserId: c, interviewTime: dateTimeText(), interviewForm: '10', interviewDuration: -1 })],
-    ['a record for a family account', '/api/Interview/addRecord', (_c, other) => ({ carerUserId: other, interviewTime: dateTimeText(), interviewForm: '10' })],
+    [
+      'a record with an unknown interview form',
+      '/api/Interview/addRecord',
+      (c) => ({ carerUserId: c, interviewTime: dateTimeText(), interviewForm: '30' }),
+    ],
+    [
+      'a record with a negative duration',
+      '/api/Interview/addRecord',
+      (c) => ({ carerUserId: c, interviewTime: dateTimeText(), interviewForm: '10', interviewDuration: -1 }),
+    ],
+    [
+      'a record for a family account',
+      '/api/Interview/addRecord',
+      (_c, other) => ({ carerUserId: other, interviewTime: dateTimeText(), interviewForm: '10' }),
+    ],
     ['a notice to a family account', '/api/tencent/getCallMsg', (_c, other) => ({ carerId: other, num: 2, content: 'x' })],
     ['a notice with an over-long text', '/api/tencent/getCallMsg', (c) => ({ carerId: c, num: 2, content: '长'.repeat(101) })],
   ])('refuses %s', async (_l, url, body) => {

@@ -10,7 +10,8 @@ beforeAll(async () => {
 })
 afterAll(() => srv.close())
 
-const codeOf = async (token: string) => (await getJson(srv.app, '/vivarad/invited/getUserInvitationCodeByUserId', token)).invitationCode as string
+const codeOf = async (token: string) =>
+  (await getJson(srv.app, '/vivarad/invited/getUserInvitationCodeByUserId', token)).invitationCode as string
 
 async function writeCode(token: string, code: string): Promise<Json> {
   const url = code ? `/vivarad/invited/writeInvitationCode/${encodeURIComponent(code)}` : '/vivarad/invited/writeInvitationCode/'
@@ -30,7 +31,7 @@ describe('invitation codes', () => {
     expect(await codeOf(b.token)).not.toBe(code)
   })
 
-  it('binds a friend\'s code once, in any letter case, and shows it as writeCode', async () => {
+  it("binds a friend's code once, in any letter case, and shows it as writeCode", async () => {
     const inviter = signedInUser(srv.app)
     const other = signedInUser(srv.app)
     const me = signedInUser(srv.app)
@@ -76,14 +77,18 @@ describe('invitation codes', () => {
 describe('the poster', () => {
   it('is a PNG served back at the address in msg, drawn once per code', async () => {
     const u = signedInUser(srv.app)
-    const first = (await srv.app.inject({ method: 'POST', url: '/api/ylImagePath/generateImg', headers: { authorization: u.token } })).json()
+    const first = (
+      await srv.app.inject({ method: 'POST', url: '/api/ylImagePath/generateImg', headers: { authorization: u.token } })
+    ).json()
     expect(first.code).toBe(200)
     const path = new URL(first.msg, 'http://x').pathname
     const png = await srv.app.inject({ method: 'GET', url: path })
     expect(png.statusCode).toBe(200)
     expect(png.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     expect(png.rawPayload.length).toBeGreaterThan(10_000)
-    const again = (await srv.app.inject({ method: 'POST', url: '/api/ylImagePath/generateImg', headers: { authorization: u.token } })).json()
+    const again = (
+      await srv.app.inject({ method: 'POST', url: '/api/ylImagePath/generateImg', headers: { authorization: u.token } })
+    ).json()
     expect(again.msg).toBe(first.msg)
   })
 })
@@ -109,9 +114,13 @@ describe('registration by invitation', () => {
     // only the owner of the number, holding a good code, hears that it is taken; the code stays good
     const fresh = await smsCode2(phone)
     expect(await register({ phone, code: fresh, invitationCode })).toMatchObject({ code: 400, msg: '该手机号已注册，请直接登录' })
-    const login = (await srv.app.inject({
-      method: 'POST', url: '/api/member/login', payload: { username: phone, code: fresh, loginType: '1' },
-    })).json()
+    const login = (
+      await srv.app.inject({
+        method: 'POST',
+        url: '/api/member/login',
+        payload: { username: phone, code: fresh, loginType: '1' },
+      })
+    ).json()
     expect(login.code).toBe(200)
   })
 
@@ -189,7 +198,13 @@ describe('rebates', () => {
     expect(walletBalanceFen(srv.app.db, inviter.id)).toBe(0)
   })
 
-  it.each([[0, 0], [49, 0], [50, 1], [51_750, 518], [100_000, 1000]])('the rebate on %i fen is %i fen', (total, fen) => {
+  it.each([
+    [0, 0],
+    [49, 0],
+    [50, 1],
+    [51_750, 518],
+    [100_000, 1000],
+  ])('the rebate on %i fen is %i fen', (total, fen) => {
     expect(rebateFen(total)).toBe(fen)
   })
 })

@@ -14,8 +14,22 @@ const plan = { monthly: 0, yearly: 0, retired: 0 }
 beforeAll(async () => {
   srv = await startServer({ payKey: PAY_KEY })
   app = srv.app
-  plan.yearly = insertRow(app.db, 'membership_plans', { name: '年度会员', priceFen: 26800, days: 365, priceDescribe: '约 0.73 元/天', discountDescribe: '立省 90.8 元', sort: 2 })
-  plan.monthly = insertRow(app.db, 'membership_plans', { name: '月度会员', priceFen: 2990, days: 30, priceDescribe: '约 1 元/天', discountDescribe: '首月体验价', sort: 0 })
+  plan.yearly = insertRow(app.db, 'membership_plans', {
+    name: '年度会员',
+    priceFen: 26800,
+    days: 365,
+    priceDescribe: '约 0.73 元/天',
+    discountDescribe: '立省 90.8 元',
+    sort: 2,
+  })
+  plan.monthly = insertRow(app.db, 'membership_plans', {
+    name: '月度会员',
+    priceFen: 2990,
+    days: 30,
+    priceDescribe: '约 1 元/天',
+    discountDescribe: '首月体验价',
+    sort: 0,
+  })
   plan.retired = insertRow(app.db, 'membership_plans', { name: '旧版会员', priceFen: 990, days: 7, enabled: 0, sort: 1 })
 })
 afterAll(() => srv?.close())
@@ -27,7 +41,14 @@ const vipEndOf = (userId: number) =>
   (app.db.prepare('SELECT vipEndDate FROM users WHERE id = ?').get(userId) as { vipEndDate: string | null }).vipEndDate
 
 function unpaidOrder(userId: number, days = 30): number {
-  return insertRow(app.db, 'membership_orders', { userId, vipId: plan.monthly, priceFen: 2990, days, status: 0, createTime: dateTimeText() })
+  return insertRow(app.db, 'membership_orders', {
+    userId,
+    vipId: plan.monthly,
+    priceFen: 2990,
+    days,
+    status: 0,
+    createTime: dateTimeText(),
+  })
 }
 
 describe('membership plans', () => {
@@ -107,14 +128,20 @@ describe('paying for a membership', () => {
   }
   const notification = (outTradeNo: string) => {
     const n: Record<string, string> = {
-      appid: 'wx5f1a7c3e9b2d4a60', mch_id: '1712345678', out_trade_no: outTradeNo, transaction_id: `4200${outTradeNo}`,
-      total_fee: '2990', result_code: 'SUCCESS', nonce_str: 'n', time_end: '20300701120000',
+      appid: 'wx5f1a7c3e9b2d4a60',
+      mch_id: '1712345678',
+      out_trade_no: outTradeNo,
+      transaction_id: `4200${outTradeNo}`,
+      total_fee: '2990',
+      result_code: 'SUCCESS',
+      nonce_str: 'n',
+      time_end: '20300701120000',
     }
     return { ...n, sign: signFields(n, PAY_KEY) }
   }
   const daysFromNow = (text: string) => Math.round((parseDateText(text).getTime() - Date.now()) / 86_400_000)
 
-  it('makes the family a member for the plan\'s days, once, whatever is replayed', async () => {
+  it("makes the family a member for the plan's days, once, whatever is replayed", async () => {
     const u = signedInUser(app)
     const id = await order(u.token)
     const params = await prepare(u.token, id)
@@ -125,9 +152,13 @@ describe('paying for a membership', () => {
 
     // the sheet confirmed again, the notification replayed, the order paid once more: no further days
     expect(await post('/sim/wechat/pay', undefined, params)).toMatchObject({ code: 200 })
-    const { outTradeNo } = app.db.prepare('SELECT outTradeNo FROM payments WHERE prepayId = ?').get(params.prepayid) as { outTradeNo: string }
+    const { outTradeNo } = app.db.prepare('SELECT outTradeNo FROM payments WHERE prepayId = ?').get(params.prepayid) as {
+      outTradeNo: string
+    }
     expect(await post('/sim/wechat/notify', undefined, notification(outTradeNo))).toMatchObject({ code: 200 })
-    expect(await post('/api/pay/unifiedorder', u.token, { refId: id, payMethod: '2', payType: '40', remark: '' })).toMatchObject({ msg: '该会员订单已支付' })
+    expect(await post('/api/pay/unifiedorder', u.token, { refId: id, payMethod: '2', payType: '40', remark: '' })).toMatchObject({
+      msg: '该会员订单已支付',
+    })
     expect(vipEndOf(u.id)).toBe(user.vipEndDate)
     expect(app.db.prepare('SELECT status FROM membership_orders WHERE id = ?').get(id)).toEqual({ status: 1 })
   })
@@ -148,11 +179,14 @@ describe('paying for a membership', () => {
     expect(daysFromNow(vipEndOf(u.id)!)).toBe(60)
   })
 
-  it('refuses to prepare a payment for another family\'s membership order', async () => {
+  it("refuses to prepare a payment for another family's membership order", async () => {
     const owner = signedInUser(app)
     const other = signedInUser(app)
     const id = await order(owner.token)
-    expect(await post('/api/pay/unifiedorder', other.token, { refId: id, payMethod: '2', payType: '40', remark: '' })).toMatchObject({ code: 404, msg: '会员订单不存在' })
+    expect(await post('/api/pay/unifiedorder', other.token, { refId: id, payMethod: '2', payType: '40', remark: '' })).toMatchObject({
+      code: 404,
+      msg: '会员订单不存在',
+    })
     expect(app.db.prepare('SELECT count(*) AS n FROM payments WHERE payType = ? AND refId = ?').get('40', id)).toEqual({ n: 0 })
   })
 })

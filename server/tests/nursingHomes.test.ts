@@ -23,7 +23,8 @@ beforeAll(async () => {
     sort: 3,
   })
   middle = addHome(fx.app, { name: '康乐园', latitude: 36.08, longitude: 120.4, sort: 4 })
-  for (let i = 0; i < 11; i++) addHome(fx.app, { name: `社区日间照料站${i + 1}`, latitude: 36.3 + i * 0.01, longitude: 120.6, sort: 10 + i })
+  for (let i = 0; i < 11; i++)
+    addHome(fx.app, { name: `社区日间照料站${i + 1}`, latitude: 36.3 + i * 0.01, longitude: 120.6, sort: 10 + i })
   addCarer(fx.app, { oldPeopleId: near })
   addCarer(fx.app, { oldPeopleId: near })
 })
@@ -51,7 +52,12 @@ describe('nursing-home list', () => {
     const res = await call(fx.app, 'GET', '/api/oldPeople/list?pageNum=1&pageSize=10')
     const rows = res.rows as Row[]
     expect(rows.find((r) => r.id === near)).toMatchObject({
-      floorPrice: 260, topPrice: 500, carerNum: 2, bedNum: 120, grade: 9, surfacePic: '/files/homes/1.jpg',
+      floorPrice: 260,
+      topPrice: 500,
+      carerNum: 2,
+      bedNum: 120,
+      grade: 9,
+      surfacePic: '/files/homes/1.jpg',
     })
     expect(rows.find((r) => r.id === nowhere)).toMatchObject({ floorPrice: null, topPrice: null, carerNum: 0 })
     expect(rows.find((r) => r.id === near)).not.toHaveProperty('distance')

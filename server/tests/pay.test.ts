@@ -31,7 +31,13 @@ const post = async (url: string, token: string | undefined, body: unknown): Prom
 function orderToPay(): number {
   const becareId = addBecare(app.db, family.id)
   const demandId = addDemand(app.db, family.id, {
-    status: 1, becareId, priceFen: 10000, serviceStartTimeQuantum: '2030-07-01', serviceEndTimeQuantum: '2030-07-02', serviceStartTime: '08:00', serviceEndTime: '18:00',
+    status: 1,
+    becareId,
+    priceFen: 10000,
+    serviceStartTimeQuantum: '2030-07-01',
+    serviceEndTimeQuantum: '2030-07-02',
+    serviceStartTime: '08:00',
+    serviceEndTime: '18:00',
   })
   const id = createOrderFromBooking(app.db, { userId: family.id, demandId, carerId })
   acceptOrder(app.db, { orderId: id, actor: 'operator' })
@@ -46,12 +52,23 @@ async function prepare(refId: number, payType = '10'): Promise<Record<string, st
 }
 
 const statusOf = (id: number) => getOrderRow(app.db, id)!.status
-const trade = (prepayid: string) => app.db.prepare('SELECT outTradeNo, amountFen, status FROM payments WHERE prepayId = ?').get(prepayid) as { outTradeNo: string; amountFen: number; status: string }
+const trade = (prepayid: string) =>
+  app.db.prepare('SELECT outTradeNo, amountFen, status FROM payments WHERE prepayId = ?').get(prepayid) as {
+    outTradeNo: string
+    amountFen: number
+    status: string
+  }
 
 function notification(outTradeNo: string, totalFee: number | string, key = PAY_KEY): Record<string, string> {
   const n: Record<string, string> = {
-    appid: 'wx5f1a7c3e9b2d4a60', mch_id: '1712345678', out_trade_no: outTradeNo, transaction_id: `4200${outTradeNo}`,
-    total_fee: String(totalFee), result_code: 'SUCCESS', nonce_str: 'abc', time_end: '20300701120000',
+    appid: 'wx5f1a7c3e9b2d4a60',
+    mch_id: '1712345678',
+    out_trade_no: outTradeNo,
+    transaction_id: `4200${outTradeNo}`,
+    total_fee: String(totalFee),
+    result_code: 'SUCCESS',
+    nonce_str: 'abc',
+    time_end: '20300701120000',
   }
   return { ...n, sign: signFields(n, key) }
 }
@@ -94,7 +111,10 @@ describe('the payment sheet', () => {
 
   it.each([
     ['a bad signature', (p: Record<string, string>) => ({ ...p, sign: p.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
-    ['a changed prepay id', (p: Record<string, string>) => ({ ...p, prepayid: p.prepayid.slice(0, -1) + (p.prepayid.endsWith('0') ? '1' : '0') })],
+    [
+      'a changed prepay id',
+      (p: Record<string, string>) => ({ ...p, prepayid: p.prepayid.slice(0, -1) + (p.prepayid.endsWith('0') ? '1' : '0') }),
+    ],
     ['a missing signature', (p: Record<string, string>) => ({ ...p, sign: '' })],
   ])('refuses %s and leaves the order unpaid', async (_name, forge) => {
     const id = orderToPay()
@@ -131,7 +151,11 @@ describe('the payment notification', () => {
   })
 
   it.each([
-    ['a forged signature', (t: { outTradeNo: string; amountFen: number }) => notification(t.outTradeNo, t.amountFen, 'guessed-key'), '通知签名无效'],
+    [
+      'a forged signature',
+      (t: { outTradeNo: string; amountFen: number }) => notification(t.outTradeNo, t.amountFen, 'guessed-key'),
+      '通知签名无效',
+    ],
     ['a wrong amount', (t: { outTradeNo: string; amountFen: number }) => notification(t.outTradeNo, t.amountFen - 100), '支付金额不符'],
     ['an amount in yuan', (t: { outTradeNo: string; amountFen: number }) => notification(t.outTradeNo, '230.00'), '支付金额不符'],
   ])('refuses %s', async (_name, make, msg) => {
@@ -143,7 +167,7 @@ describe('the payment notification', () => {
     expect(ledgerSumFen(app.db)).toBe(sums)
   })
 
-  it("cannot be turned into a notification for another order", async () => {
+  it('cannot be turned into a notification for another order', async () => {
     const a = orderToPay()
     const b = orderToPay()
     const ta = trade((await prepare(a)).prepayid)
@@ -155,11 +179,20 @@ describe('the payment notification', () => {
 
   it('pays a membership order through the same notification', async () => {
     const planId = insertRow(app.db, 'membership_plans', { name: '月度会员', priceFen: 2990, days: 30 })
-    const orderId = insertRow(app.db, 'membership_orders', { userId: family.id, vipId: planId, priceFen: 2990, days: 30, status: 0, createTime: dateTimeText() })
+    const orderId = insertRow(app.db, 'membership_orders', {
+      userId: family.id,
+      vipId: planId,
+      priceFen: 2990,
+      days: 30,
+      status: 0,
+      createTime: dateTimeText(),
+    })
     const p = await prepare(orderId, '40')
     expect((await post('/sim/wechat/pay', undefined, p)).code).toBe(200)
     expect(app.db.prepare('SELECT status FROM membership_orders WHERE id = ?').get(orderId)).toEqual({ status: 1 })
-    expect((app.db.prepare('SELECT vipEndDate FROM users WHERE id = ?').get(family.id) as { vipEndDate: string | null }).vipEndDate).toBeTruthy()
+    expect(
+      (app.db.prepare('SELECT vipEndDate FROM users WHERE id = ?').get(family.id) as { vipEndDate: string | null }).vipEndDate,
+    ).toBeTruthy()
     expect(ledgerSumFen(app.db, { payType: '40', refId: orderId })).toBe(2990)
   })
 })

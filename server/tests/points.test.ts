@@ -45,7 +45,13 @@ describe('daily sign-in streak', () => {
     ['over a year end', ['2024-12-31', '2025-01-01'], false, 2, 2],
     ['after a missed day', ['2024-06-10', '2024-06-11', '2024-06-13'], false, 1, 1],
     ['day 7', ['2024-07-01', '2024-07-02', '2024-07-03', '2024-07-04', '2024-07-05', '2024-07-06', '2024-07-07'], false, 7, 7],
-    ['the day after day 7', ['2024-07-01', '2024-07-02', '2024-07-03', '2024-07-04', '2024-07-05', '2024-07-06', '2024-07-07', '2024-07-08'], false, 1, 1],
+    [
+      'the day after day 7',
+      ['2024-07-01', '2024-07-02', '2024-07-03', '2024-07-04', '2024-07-05', '2024-07-06', '2024-07-07', '2024-07-08'],
+      false,
+      1,
+      1,
+    ],
     ['a member on day 3', ['2024-06-10', '2024-06-11', '2024-06-12'], true, 3, 6],
     ['a member on day 7', ['2024-07-01', '2024-07-02', '2024-07-03', '2024-07-04', '2024-07-05', '2024-07-06', '2024-07-07'], true, 7, 14],
   ])('%s', (_label, days, isMember, continuityDay, points) => {
@@ -81,7 +87,13 @@ describe('daily sign-in streak', () => {
     ['signed today', ['2024-06-09', '2024-06-10'], '2024-06-10', 1, 2],
     ['signed yesterday only', ['2024-06-08', '2024-06-09'], '2024-06-10', 0, 2],
     ['last signed two days ago', ['2024-06-08'], '2024-06-10', 0, 0],
-    ['a cycle finished yesterday', ['2024-06-03', '2024-06-04', '2024-06-05', '2024-06-06', '2024-06-07', '2024-06-08', '2024-06-09'], '2024-06-10', 0, 0],
+    [
+      'a cycle finished yesterday',
+      ['2024-06-03', '2024-06-04', '2024-06-05', '2024-06-06', '2024-06-07', '2024-06-08', '2024-06-09'],
+      '2024-06-10',
+      0,
+      0,
+    ],
   ])('the shown state with %s', (_label, days, today, isDay, continuityDay) => {
     const u = signedInUser(app)
     for (const day of days) signIn(app.db, u.id, chinaNoon(day))
@@ -97,7 +109,10 @@ describe('sign-in over HTTP', () => {
     const again = await post('/api/sign/userSign', u.token)
     expect(again).toMatchObject({ code: 400, msg: '今日已签到，明天再来吧' })
 
-    expect(await getJson(app, '/api/sign/getLastYlSignByUserId', u.token)).toMatchObject({ code: 200, data: { isDay: 1, data: { isDay: 1, continuityDay: 1 } } })
+    expect(await getJson(app, '/api/sign/getLastYlSignByUserId', u.token)).toMatchObject({
+      code: 200,
+      data: { isDay: 1, data: { isDay: 1, continuityDay: 1 } },
+    })
     expect((await getJson(app, '/api/getUser', u.token)).data.integral).toBe(1)
   })
 
@@ -113,8 +128,12 @@ describe('sign-in over HTTP', () => {
     const u = signedInUser(app)
     member(u.id)
     const yesterday = dayBefore(chinaDay())
-    app.db.prepare('INSERT INTO sign_ins (userId, signDate, continuityDay, points, createTime) VALUES (?, ?, 3, 6, ?)').run(u.id, yesterday, `${yesterday} 08:00:00`)
-    expect(await getJson(app, '/api/sign/getLastYlSignByUserId', u.token)).toMatchObject({ data: { isDay: 0, data: { isDay: 0, continuityDay: 3 } } })
+    app.db
+      .prepare('INSERT INTO sign_ins (userId, signDate, continuityDay, points, createTime) VALUES (?, ?, 3, 6, ?)')
+      .run(u.id, yesterday, `${yesterday} 08:00:00`)
+    expect(await getJson(app, '/api/sign/getLastYlSignByUserId', u.token)).toMatchObject({
+      data: { isDay: 0, data: { isDay: 0, continuityDay: 3 } },
+    })
     expect(await post('/api/sign/userSign', u.token)).toMatchObject({ code: 200, data: { continuityDay: 4, points: 8 } })
   })
 

@@ -46,9 +46,9 @@ async function send(method: 'GET' | 'POST' | 'DELETE', url: string, token?: stri
   return res.json()
 }
 
-const userRow = (id: number) => s.app.db.prepare('SELECT nickName, sex, avatar FROM users WHERE id = ?').get(id) as
-  | { nickName: string; sex: string; avatar: string }
-  | undefined
+const userRow = (id: number) =>
+  s.app.db.prepare('SELECT nickName, sex, avatar FROM users WHERE id = ?').get(id) as
+    { nickName: string; sex: string; avatar: string } | undefined
 
 const future = () => dateTimeText(new Date(Date.now() + 30 * 86400_000))
 const past = () => dateTimeText(new Date(Date.now() - 86400_000))
@@ -68,7 +68,7 @@ describe('every operation of the account needs a valid login', () => {
 })
 
 describe('getUser', () => {
-  it('answers the caller\'s own record and nothing secret', async () => {
+  it("answers the caller's own record and nothing secret", async () => {
     const a = account({ sex: '1', avatar: '/files/avatars/a.png', wxOpenId: 'wx_secret_identity', idCard: '110101199001011234' })
     const b = account()
     const reply = await getJson(s.app, '/api/getUser', a.token)
@@ -106,7 +106,12 @@ describe('getUser', () => {
 describe('updateUser', () => {
   async function upload(token: string): Promise<string> {
     const m = multipart({ name: 'face.png', type: 'image/png', data: PNG_BYTES })
-    const res = await s.app.inject({ method: 'POST', url: '/common/upload', payload: m.payload, headers: { ...m.headers, authorization: token } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/common/upload',
+      payload: m.payload,
+      headers: { ...m.headers, authorization: token },
+    })
     return res.json().url as string
   }
 
@@ -129,7 +134,7 @@ describe('updateUser', () => {
     }
   })
 
-  it('never changes another user\'s record, whatever id the body names', async () => {
+  it("never changes another user's record, whatever id the body names", async () => {
     const a = account()
     const b = account({ avatar: '/files/avatars/b.png' })
     const before = { a: userRow(a.id), b: userRow(b.id) }
@@ -155,11 +160,10 @@ describe('updateUser', () => {
     expect(await send('POST', '/api/member/updateUser', a.token, { userId: a.id, avatar: '', ...body })).toEqual({ code: 500, msg })
     expect(userRow(a.id)).toEqual(before)
   })
-
 })
 
 describe('logout', () => {
-  it('ends this session only; the user\'s other device stays signed in', async () => {
+  it("ends this session only; the user's other device stays signed in", async () => {
     const a = account()
     const other = createSession(s.app.db, a.id)
     expect(await send('GET', '/api/logout', a.token)).toEqual({ code: 200, msg: MSG.logoutDone })
@@ -167,11 +171,12 @@ describe('logout', () => {
     expect((await getJson(s.app, '/api/getUser', other)).data.userId).toBe(a.id)
   })
 
-  it('leaves the user\'s push devices bound while another session lives, unbinds them with the last one', async () => {
+  it("leaves the user's push devices bound while another session lives, unbinds them with the last one", async () => {
     const a = account()
     const second = createSession(s.app.db, a.id)
     await send('GET', '/api/pushCid?cid=phone-of-a', a.token)
-    const boundTo = () => (s.app.db.prepare('SELECT userId FROM push_clients WHERE cid = ?').get('phone-of-a') as { userId: number | null }).userId
+    const boundTo = () =>
+      (s.app.db.prepare('SELECT userId FROM push_clients WHERE cid = ?').get('phone-of-a') as { userId: number | null }).userId
     await send('GET', '/api/logout', a.token)
     expect(boundTo()).toBe(a.id)
     await send('GET', '/api/logout', second)
@@ -197,7 +202,14 @@ describe('deleteUserById', () => {
       insertRow(s.app.db, 'favourites', { userId: u.id, refId: carer.id, interestType: '20', createTime: dateTimeText() })
       await send('POST', '/api/ylUserFeedback/', u.token, { backText: '意见' })
       await send('GET', `/api/pushCid?cid=dev-${u.id}`, u.token)
-      insertRow(s.app.db, 'consulting_records', { userId: u.id, type: '10', contactPeople: '李', contact: u.phone, description: '咨询', createTime: dateTimeText() })
+      insertRow(s.app.db, 'consulting_records', {
+        userId: u.id,
+        type: '10',
+        contactPeople: '李',
+        contact: u.phone,
+        description: '咨询',
+        createTime: dateTimeText(),
+      })
       addOrder(s.app.db, u.id, carer.id, { status: 6 })
     }
 
@@ -234,7 +246,7 @@ describe('deleteUserById', () => {
 })
 
 describe('pushCid', () => {
-  it('binds the device to the caller; another user gets it only once the holder\'s session has ended', async () => {
+  it("binds the device to the caller; another user gets it only once the holder's session has ended", async () => {
     const a = account()
     const b = account()
     const owner = () => (s.app.db.prepare('SELECT userId FROM push_clients WHERE cid = ?').get('shared-phone') as { userId: number }).userId
@@ -265,7 +277,10 @@ describe('ylUserFeedback', () => {
 
   it('keeps the text as written, under the caller', async () => {
     const a = account()
-    expect(await send('POST', '/api/ylUserFeedback/', a.token, { backText: '希望增加夜间陪护' })).toEqual({ code: 200, msg: MSG.feedbackDone })
+    expect(await send('POST', '/api/ylUserFeedback/', a.token, { backText: '希望增加夜间陪护' })).toEqual({
+      code: 200,
+      msg: MSG.feedbackDone,
+    })
     // blanks count as written
     expect((await send('POST', '/api/ylUserFeedback', a.token, { backText: '   ' })).code).toBe(200)
     expect(stored(a.id)).toEqual([{ backText: '希望增加夜间陪护' }, { backText: '   ' }])
@@ -283,7 +298,7 @@ describe('ylUserFeedback', () => {
   })
 })
 
-describe('one user\'s token and another user\'s record', () => {
+describe("one user's token and another user's record", () => {
   /** Everything of a user that the account operations could touch. */
   function state(u: Account) {
     const db = s.app.db
@@ -295,7 +310,7 @@ describe('one user\'s token and another user\'s record', () => {
     }
   }
 
-  it('no operation with A\'s token reads or changes B\'s account, whatever ids the request names', async () => {
+  it("no operation with A's token reads or changes B's account, whatever ids the request names", async () => {
     const a = account()
     const b = account({ avatar: '/files/avatars/b.png', sex: '1' })
     await send('POST', '/api/ylUserFeedback/', b.token, { backText: 'B 的意见' })

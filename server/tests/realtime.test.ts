@@ -81,7 +81,11 @@ describe('push stream', () => {
   })
 
   it('refuses a malformed client id', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/realtime/push?cid=' + encodeURIComponent('../../etc'), headers: { authorization: signedInUser(s.app).token } })
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/realtime/push?cid=' + encodeURIComponent('../../etc'),
+      headers: { authorization: signedInUser(s.app).token },
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json().code).toBe(400)
   })

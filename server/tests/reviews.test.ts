@@ -57,8 +57,10 @@ describe('writing a review', () => {
   it("refuses someone else's order as if it did not exist", async () => {
     const { carer, orderId } = doneOrder()
     const stranger = addUser(fx.app)
-    expect(await call(fx.app, 'POST', '/api/ylReview', stranger.token, review(orderId, carer.userId)))
-      .toMatchObject({ code: 500, msg: '订单不存在' })
+    expect(await call(fx.app, 'POST', '/api/ylReview', stranger.token, review(orderId, carer.userId))).toMatchObject({
+      code: 500,
+      msg: '订单不存在',
+    })
     expect((fx.app.db.prepare('SELECT count(*) AS n FROM reviews WHERE orderId = ?').get(orderId) as { n: number }).n).toBe(0)
   })
 
@@ -73,19 +75,30 @@ describe('writing a review', () => {
     [{ content: '好'.repeat(501) }, '评价内容不能超过500字'],
   ])('refuses %j', async (extra, msg) => {
     const { family, carer, orderId } = doneOrder()
-    expect(await call(fx.app, 'POST', '/api/ylReview', family.token, review(orderId, carer.userId, extra))).toMatchObject({ code: 500, msg })
+    expect(await call(fx.app, 'POST', '/api/ylReview', family.token, review(orderId, carer.userId, extra))).toMatchObject({
+      code: 500,
+      msg,
+    })
   })
 
   it('refuses a caregiver other than the one of the order', async () => {
     const { family, orderId } = doneOrder()
     const other = addCarer(fx.app)
-    expect(await call(fx.app, 'POST', '/api/ylReview', family.token, review(orderId, other.userId)))
-      .toMatchObject({ code: 500, msg: '评价的护工与订单不符' })
+    expect(await call(fx.app, 'POST', '/api/ylReview', family.token, review(orderId, other.userId))).toMatchObject({
+      code: 500,
+      msg: '评价的护工与订单不符',
+    })
   })
 
   it('accepts no stars and no tags', async () => {
     const { family, carer, orderId } = doneOrder()
-    const created = await call(fx.app, 'POST', '/api/ylReview', family.token, review(orderId, carer.userId, { grade: 0, tagsIds: '', content: '' }))
+    const created = await call(
+      fx.app,
+      'POST',
+      '/api/ylReview',
+      family.token,
+      review(orderId, carer.userId, { grade: 0, tagsIds: '', content: '' }),
+    )
     expect(created.code).toBe(200)
     const detail = await call(fx.app, 'GET', `/api/ylReview/${created.data}`, family.token)
     expect(detail.data).toMatchObject({ grade: 0, tagsIds: '', content: '' })
@@ -107,7 +120,11 @@ describe('reading reviews', () => {
 
   it("lists a caregiver's reviews newest first, anonymously, for visitors too", async () => {
     const carer = addCarer(fx.app)
-    for (const [name, grade] of [['赵一', 6], ['钱二', 10], ['孙三', 8]] as const) {
+    for (const [name, grade] of [
+      ['赵一', 6],
+      ['钱二', 10],
+      ['孙三', 8],
+    ] as const) {
       const family = addUser(fx.app, name)
       const orderId = addOrder(fx.app, family.id, carer.id, 6)
       await call(fx.app, 'POST', '/api/ylReview', family.token, review(orderId, carer.userId, { grade, content: name }))

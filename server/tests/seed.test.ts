@@ -48,7 +48,9 @@ describe('sample data', () => {
     const demandStates = all(a, 'SELECT DISTINCT status FROM demands WHERE userId = ? ORDER BY status', demo.id).map((r) => r.status)
     expect(demandStates).toEqual([0, 1, 2, 3, 4])
     expect(one(a, 'SELECT count(*) AS n FROM favourites WHERE userId = ?', demo.id).n).toBeGreaterThan(0)
-    expect(one(a, 'SELECT count(*) AS n FROM cameras c JOIN orders o ON o.id = c.orderId WHERE o.userId = ? AND o.status = 2', demo.id).n).toBe(1)
+    expect(
+      one(a, 'SELECT count(*) AS n FROM cameras c JOIN orders o ON o.id = c.orderId WHERE o.userId = ? AND o.status = 2', demo.id).n,
+    ).toBe(1)
   })
 
   it('covers the caregiver cases the app shows differently', () => {
@@ -59,15 +61,21 @@ describe('sample data', () => {
     expect(count("isShow = 1 AND conductStatus = '1' AND conductEndDate IS NULL")).toBeGreaterThan(0)
     expect(count('score IS NULL')).toBeGreaterThan(0)
     expect(count('latitude BETWEEN 30.1 AND 30.5 AND longitude BETWEEN 119.9 AND 120.6')).toBe(count('1'))
-    const reviewCounts = all(a, 'SELECT c.id, (SELECT count(*) FROM reviews r WHERE r.refId = c.mobileUserId) AS n FROM carers c').map((r) => r.n)
+    const reviewCounts = all(a, 'SELECT c.id, (SELECT count(*) FROM reviews r WHERE r.refId = c.mobileUserId) AS n FROM carers c').map(
+      (r) => r.n,
+    )
     expect(reviewCounts).toContain(3)
     expect(Math.max(...reviewCounts)).toBeGreaterThanOrEqual(4)
     expect(reviewCounts).toContain(0)
     // every nursing home has caregivers, some caregivers belong to none
-    expect(one(a, 'SELECT count(*) AS n FROM nursing_homes h WHERE NOT EXISTS (SELECT 1 FROM carers c WHERE c.oldPeopleId = h.id)').n).toBe(0)
+    expect(one(a, 'SELECT count(*) AS n FROM nursing_homes h WHERE NOT EXISTS (SELECT 1 FROM carers c WHERE c.oldPeopleId = h.id)').n).toBe(
+      0,
+    )
     expect(count('oldPeopleId IS NULL')).toBeGreaterThan(0)
     // a nursing home with more caregivers than fit on one page
-    expect(one(a, 'SELECT max(n) AS m FROM (SELECT count(*) AS n FROM carers GROUP BY oldPeopleId HAVING oldPeopleId IS NOT NULL)').m).toBeGreaterThan(10)
+    expect(
+      one(a, 'SELECT max(n) AS m FROM (SELECT count(*) AS n FROM carers GROUP BY oldPeopleId HAVING oldPeopleId IS NOT NULL)').m,
+    ).toBeGreaterThan(10)
   })
 
   it('has the content the pages list', () => {
@@ -81,36 +89,60 @@ describe('sample data', () => {
     expect(one(a, 'SELECT count(*) AS n FROM consulting_questions WHERE enabled = 1').n).toBe(5)
     expect(one(a, 'SELECT count(*) AS n FROM membership_plans').n).toBeGreaterThan(0)
     expect(one(a, 'SELECT count(*) AS n FROM survey_categories').n).toBe(4)
-    expect(one(a, 'SELECT count(*) AS n FROM survey_questions q WHERE NOT EXISTS (SELECT 1 FROM survey_answers a WHERE a.questionId = q.id)').n).toBe(0)
+    expect(
+      one(a, 'SELECT count(*) AS n FROM survey_questions q WHERE NOT EXISTS (SELECT 1 FROM survey_answers a WHERE a.questionId = q.id)').n,
+    ).toBe(0)
   })
 
   it('has the whole area tree with every node below an existing parent', () => {
     expect(all(a, 'SELECT level, count(*) AS n FROM areas GROUP BY level ORDER BY level')).toEqual([
-      { level: 0, n: 34 }, { level: 1, n: 369 }, { level: 2, n: 3479 },
+      { level: 0, n: 34 },
+      { level: 1, n: 369 },
+      { level: 2, n: 3479 },
     ])
-    expect(one(a, 'SELECT count(*) AS n FROM areas c WHERE parentId IS NOT NULL AND NOT EXISTS (SELECT 1 FROM areas p WHERE p.id = c.parentId)').n).toBe(0)
+    expect(
+      one(a, 'SELECT count(*) AS n FROM areas c WHERE parentId IS NOT NULL AND NOT EXISTS (SELECT 1 FROM areas p WHERE p.id = c.parentId)')
+        .n,
+    ).toBe(0)
     expect(one(a, "SELECT label FROM areas WHERE id = '330106'").label).toBe('西湖区')
   })
 
   it('keeps every wallet in step with its ledger', () => {
-    const off = all(a, `SELECT u.id FROM users u
-      WHERE u.balanceFen != COALESCE((SELECT sum(amountFen) FROM wallet_entries w WHERE w.userId = u.id), 0)`)
+    const off = all(
+      a,
+      `SELECT u.id FROM users u
+      WHERE u.balanceFen != COALESCE((SELECT sum(amountFen) FROM wallet_entries w WHERE w.userId = u.id), 0)`,
+    )
     expect(off).toEqual([])
     expect(one(a, 'SELECT balanceFen FROM users WHERE phone = ?', DEMO.phone).balanceFen).toBeGreaterThan(0)
   })
 
   it('has paid orders only through payments, each in the ledger once', () => {
     const paidStates = '2, 3, 4, 6'
-    const unpaid = all(a, `SELECT o.id FROM orders o WHERE o.status IN (${paidStates})
-      AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.payType = '10' AND p.refId = o.id AND p.status = 'paid' AND p.amountFen = o.totalPricesFen)`)
+    const unpaid = all(
+      a,
+      `SELECT o.id FROM orders o WHERE o.status IN (${paidStates})
+      AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.payType = '10' AND p.refId = o.id AND p.status = 'paid' AND p.amountFen = o.totalPricesFen)`,
+    )
     expect(unpaid).toEqual([])
-    const offLedger = all(a, `SELECT p.id FROM payments p WHERE p.status = 'paid'
-      AND (SELECT count(*) FROM ledger_entries l WHERE l.paymentId = p.id AND l.amountFen = p.amountFen) != 1`)
+    const offLedger = all(
+      a,
+      `SELECT p.id FROM payments p WHERE p.status = 'paid'
+      AND (SELECT count(*) FROM ledger_entries l WHERE l.paymentId = p.id AND l.amountFen = p.amountFen) != 1`,
+    )
     expect(offLedger).toEqual([])
-    const refunded = all(a, `SELECT o.id FROM orders o WHERE o.status = 4
-      AND (SELECT sum(amountFen) FROM ledger_entries l WHERE l.payType = '10' AND l.refId = o.id) != 0`)
+    const refunded = all(
+      a,
+      `SELECT o.id FROM orders o WHERE o.status = 4
+      AND (SELECT sum(amountFen) FROM ledger_entries l WHERE l.payType = '10' AND l.refId = o.id) != 0`,
+    )
     expect(refunded).toEqual([])
-    expect(one(a, 'SELECT count(*) AS n FROM payments WHERE status = \'paid\' AND payType = \'10\' AND refId IN (SELECT id FROM orders WHERE status IN (0, 1, 5))').n).toBe(0)
+    expect(
+      one(
+        a,
+        "SELECT count(*) AS n FROM payments WHERE status = 'paid' AND payType = '10' AND refId IN (SELECT id FROM orders WHERE status IN (0, 1, 5))",
+      ).n,
+    ).toBe(0)
   })
 
   it('only points at pictures that exist', () => {
@@ -118,16 +150,23 @@ describe('sample data', () => {
       ...all(a, 'SELECT avatar AS p FROM carers UNION SELECT certificateImg FROM carers UNION SELECT healthImg FROM carers'),
       ...all(a, 'SELECT avatar AS p FROM users UNION SELECT surfacePic FROM nursing_homes UNION SELECT imageAddress FROM banners'),
       ...all(a, "SELECT url AS p FROM carer_working_pics UNION SELECT url FROM rich_texts WHERE url != ''"),
-    ].map((r) => r.p as string).filter(Boolean)
-    const inHtml = all(a, 'SELECT content AS h FROM notices UNION ALL SELECT content FROM rich_texts UNION ALL SELECT presentation FROM nursing_homes')
-      .flatMap((r) => [...String(r.h ?? '').matchAll(/src="(\/files\/[^"]+)"/g)].map((m) => m[1]))
+    ]
+      .map((r) => r.p as string)
+      .filter(Boolean)
+    const inHtml = all(
+      a,
+      'SELECT content AS h FROM notices UNION ALL SELECT content FROM rich_texts UNION ALL SELECT presentation FROM nursing_homes',
+    ).flatMap((r) => [...String(r.h ?? '').matchAll(/src="(\/files\/[^"]+)"/g)].map((m) => m[1]))
     const missing = [...new Set([...paths, ...inHtml])].filter((p) => !existsSync(join(serverRoot, 'assets', p.replace(/^\/files\//, ''))))
     expect(missing).toEqual([])
     expect(paths.length).toBeGreaterThan(50)
   })
 
   it('rates each caregiver by its reviews, and leaves one without reviews unrated', () => {
-    const rows = all(a, `SELECT c.grade, c.score, (SELECT avg(r.grade) FROM reviews r WHERE r.refId = c.mobileUserId AND r.type = '20') AS avg FROM carers c`)
+    const rows = all(
+      a,
+      `SELECT c.grade, c.score, (SELECT avg(r.grade) FROM reviews r WHERE r.refId = c.mobileUserId AND r.type = '20') AS avg FROM carers c`,
+    )
     expect(rows.some((r) => r.avg === null)).toBe(true)
     for (const r of rows) {
       if (r.avg === null) expect([r.grade, r.score]).toEqual([null, null])
@@ -145,7 +184,7 @@ describe('sample data', () => {
       expect(minutes(c.convenientTimeEnd)).toBeGreaterThan(minutes(c.convenientTimeStart))
       expect(minutes(c.serviceEndTime)).toBeGreaterThan(minutes(c.serviceStartTime))
     }
-    expect(one(a, 'SELECT count(*) AS n FROM rich_texts WHERE richType = \'20\' AND (moneyFen IS NULL OR moneyFen <= 0)').n).toBe(0)
+    expect(one(a, "SELECT count(*) AS n FROM rich_texts WHERE richType = '20' AND (moneyFen IS NULL OR moneyFen <= 0)").n).toBe(0)
   })
 
   it('gives every caregiver its own portrait and every nursing home its own picture', () => {

@@ -27,9 +27,20 @@ describe('settings', () => {
   it('takes values from the environment over files, and defaults the rest', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavory-settings-'))
     const s = resolveSettings({
-      TAVORY_DB: join(dir, 'x.sqlite'), TAVORY_CONSOLE_TOKEN: 'from-env', TAVORY_CALL_SECRET: 'secret-env', PORT: '9000', TAVORY_SUPPORT_PHONE: '400-1',
+      TAVORY_DB: join(dir, 'x.sqlite'),
+      TAVORY_CONSOLE_TOKEN: 'from-env',
+      TAVORY_CALL_SECRET: 'secret-env',
+      PORT: '9000',
+      TAVORY_SUPPORT_PHONE: '400-1',
     })
-    expect(s).toMatchObject({ consoleToken: 'from-env', consoleTokenFile: null, callSecret: 'secret-env', port: 9000, host: '127.0.0.1', supportPhone: '400-1' })
+    expect(s).toMatchObject({
+      consoleToken: 'from-env',
+      consoleTokenFile: null,
+      callSecret: 'secret-env',
+      port: 9000,
+      host: '127.0.0.1',
+      supportPhone: '400-1',
+    })
     expect(() => resolveSettings({ TAVORY_DB: join(dir, 'x.sqlite'), PORT: 'eighty' })).toThrow()
   })
 
@@ -37,10 +48,16 @@ describe('settings', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavory-settings-'))
     const base = { TAVORY_DB: join(dir, 'x.sqlite') }
     expect(resolveSettings(base).limits).toEqual(DEFAULT_LIMITS)
-    const s = resolveSettings({ ...base, TAVORY_SMS_INTERVAL_MS: '1000', TAVORY_LOGIN_FAILURES_PER_ACCOUNT: '3', TAVORY_UPLOAD_MIN_FREE_BYTES: '0' })
+    const s = resolveSettings({
+      ...base,
+      TAVORY_SMS_INTERVAL_MS: '1000',
+      TAVORY_LOGIN_FAILURES_PER_ACCOUNT: '3',
+      TAVORY_UPLOAD_MIN_FREE_BYTES: '0',
+    })
     expect(s.limits).toEqual({ ...DEFAULT_LIMITS, smsIntervalMs: 1000, loginFailuresPerAccount: 3, uploadMinFreeBytes: 0 })
     expect(Object.keys(LIMIT_ENV)).toEqual(Object.keys(DEFAULT_LIMITS))
-    for (const bad of ['-1', 'many']) expect(() => resolveSettings({ ...base, TAVORY_UPLOADS_PER_HOUR: bad })).toThrow(/TAVORY_UPLOADS_PER_HOUR/)
+    for (const bad of ['-1', 'many'])
+      expect(() => resolveSettings({ ...base, TAVORY_UPLOADS_PER_HOUR: bad })).toThrow(/TAVORY_UPLOADS_PER_HOUR/)
   })
 
   it.each([

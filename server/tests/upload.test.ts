@@ -15,7 +15,9 @@ afterAll(() => s.close())
 
 function upload(body: ReturnType<typeof multipart>, auth: string | null = token) {
   return s.app.inject({
-    method: 'POST', url: '/common/upload', payload: body.payload,
+    method: 'POST',
+    url: '/common/upload',
+    payload: body.payload,
     // addresses come from the configured public address, whatever Host the client sends
     headers: { ...body.headers, host: 'evil.example', ...(auth ? { authorization: auth } : {}) },
   })

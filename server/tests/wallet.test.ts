@@ -83,7 +83,9 @@ describe('card and identity number rules', () => {
       const cards = db.prepare('SELECT id, bankCardNumber FROM bank_cards').all() as Array<{ id: number; bankCardNumber: string }>
       expect(cards.length).toBeGreaterThan(0)
       for (const c of cards) expect(isCardNumber(c.bankCardNumber), c.bankCardNumber).toBe(true)
-      const drawn = db.prepare('SELECT w.bankCardNumber AS drawn, c.bankCardNumber AS card FROM withdrawals w JOIN bank_cards c ON c.id = w.bankCardId').all() as Array<{ drawn: string; card: string }>
+      const drawn = db
+        .prepare('SELECT w.bankCardNumber AS drawn, c.bankCardNumber AS card FROM withdrawals w JOIN bank_cards c ON c.id = w.bankCardId')
+        .all() as Array<{ drawn: string; card: string }>
       for (const w of drawn) expect(w.drawn).toBe(w.card)
     } finally {
       db.close()
@@ -103,9 +105,16 @@ describe('bank cards', () => {
     const u = signedInUser(srv.app)
     const id = await bindCard(u.token)
     const list = await getJson(srv.app, '/api/carer/getBindBankCardInfo', u.token)
-    expect(list.data).toEqual([expect.objectContaining({
-      id, openBank: '中国工商银行', bankCardNumber: '6222****3445', idCard: '1101****002X', areaName: '浙江省杭州市西湖区', userName: '张三',
-    })])
+    expect(list.data).toEqual([
+      expect.objectContaining({
+        id,
+        openBank: '中国工商银行',
+        bankCardNumber: '6222****3445',
+        idCard: '1101****002X',
+        areaName: '浙江省杭州市西湖区',
+        userName: '张三',
+      }),
+    ])
     const stored = srv.app.db.prepare('SELECT idCard FROM bank_cards WHERE id = ?').get(id) as { idCard: string }
     expect(stored.idCard).toBe('1101****002X')
   })
@@ -128,18 +137,23 @@ describe('bank cards', () => {
     await bindCard(u.token)
     expect(await post('/api/carer/bindBankCard', u.token, goodCard)).toMatchObject({ code: 400, msg: '该银行卡已绑定' })
     for (let i = 1; i < 10; i++) await bindCard(u.token, { bankCardNumber: `62220202001122${String(i).padStart(5, '0')}` })
-    expect(await post('/api/carer/bindBankCard', u.token, { ...goodCard, bankCardNumber: '6222020200112299999' }))
-      .toMatchObject({ code: 400, msg: '最多绑定10张银行卡' })
+    expect(await post('/api/carer/bindBankCard', u.token, { ...goodCard, bankCardNumber: '6222020200112299999' })).toMatchObject({
+      code: 400,
+      msg: '最多绑定10张银行卡',
+    })
   })
 
-  it('unbinds only the caller\'s own card, and not while a withdrawal to it is pending', async () => {
+  it("unbinds only the caller's own card, and not while a withdrawal to it is pending", async () => {
     const owner = signedInUser(srv.app)
     const other = signedInUser(srv.app)
     const id = await bindCard(owner.token)
     expect(await post('/api/carer/unbind', other.token, { bindId: id })).toMatchObject({ code: 400, msg: '银行卡不存在' })
     fund(owner.id, 1000)
     expect((await withdraw(owner.token, '5', id)).code).toBe(200)
-    expect(await post('/api/carer/unbind', owner.token, { bindId: id })).toMatchObject({ code: 400, msg: '该银行卡有待审核的提现，暂不能解绑' })
+    expect(await post('/api/carer/unbind', owner.token, { bindId: id })).toMatchObject({
+      code: 400,
+      msg: '该银行卡有待审核的提现，暂不能解绑',
+    })
     const w = srv.app.db.prepare('SELECT id FROM withdrawals WHERE bankCardId = ?').get(id) as { id: number }
     await consoleSettle(w.id, true)
     expect(await post('/api/carer/unbind', owner.token, { bindId: id })).toMatchObject({ code: 200, msg: '解绑成功' })
@@ -150,12 +164,19 @@ describe('bank cards', () => {
     const u = signedInUser(srv.app)
     const upload = async (data: Buffer) => {
       const form = multipart({ name: 'card.png', type: 'image/png', data })
-      const res = await srv.app.inject({ method: 'POST', url: '/common/upload', headers: { ...form.headers, authorization: u.token }, payload: form.payload })
+      const res = await srv.app.inject({
+        method: 'POST',
+        url: '/common/upload',
+        headers: { ...form.headers, authorization: u.token },
+        payload: form.payload,
+      })
       return res.json().url as string
     }
     const sample = await upload(readFileSync(SAMPLE_CARD_FILE))
-    expect(await getJson(srv.app, `/api/carer/scan/card?cardUrl=${encodeURIComponent(sample)}`, u.token))
-      .toMatchObject({ code: 200, data: SAMPLE_CARD })
+    expect(await getJson(srv.app, `/api/carer/scan/card?cardUrl=${encodeURIComponent(sample)}`, u.token)).toMatchObject({
+      code: 200,
+      data: SAMPLE_CARD,
+    })
     const other = await upload(PNG_BYTES)
     const unread = await getJson(srv.app, `/api/carer/scan/card?cardUrl=${encodeURIComponent(other)}`, u.token)
     expect(unread.code).toBe(400)
@@ -168,8 +189,10 @@ describe('bank cards', () => {
 
 async function consoleSettle(id: number, approve: boolean): Promise<Json> {
   const res = await srv.app.inject({
-    method: 'POST', url: '/console/api/withdrawals/settle',
-    headers: { 'x-console-token': srv.app.config.consoleToken }, payload: { id, approve },
+    method: 'POST',
+    url: '/console/api/withdrawals/settle',
+    headers: { 'x-console-token': srv.app.config.consoleToken },
+    payload: { id, approve },
   })
   return res.json()
 }
@@ -188,11 +211,17 @@ describe('withdrawals', () => {
     expect(b.code).toBe(200)
     expect(walletBalanceFen(srv.app.db, u.id)).toBe(0)
 
-    const queue = (await srv.app.inject({
-      method: 'GET', url: '/console/api/withdrawals?status=10', headers: { 'x-console-token': srv.app.config.consoleToken },
-    })).json()
-    expect(queue.data.filter((w: Json) => w.userId === u.id).map((w: Json) => [w.outMoney, w.bankCardNumber, w.statusText]))
-      .toEqual([['23.40', '6222020200112233445', '待审核'], ['100.05', '6222020200112233445', '待审核']])
+    const queue = (
+      await srv.app.inject({
+        method: 'GET',
+        url: '/console/api/withdrawals?status=10',
+        headers: { 'x-console-token': srv.app.config.consoleToken },
+      })
+    ).json()
+    expect(queue.data.filter((w: Json) => w.userId === u.id).map((w: Json) => [w.outMoney, w.bankCardNumber, w.statusText])).toEqual([
+      ['23.40', '6222020200112233445', '待审核'],
+      ['100.05', '6222020200112233445', '待审核'],
+    ])
     expect((await srv.app.inject({ method: 'GET', url: '/console/api/withdrawals' })).statusCode).toBe(401)
 
     expect(await consoleSettle(a.data, true)).toMatchObject({ code: 200 })
@@ -202,13 +231,24 @@ describe('withdrawals', () => {
 
     const records = await getJson(srv.app, '/vivarad/walletOutMoneyRecordCustomer/getUserWithdrawal?pageNum=1&pageSize=10', u.token)
     expect(records.total).toBe(2)
-    expect(records.rows.map((r: Json) => [r.outMoney, r.status])).toEqual([[23.4, '30'], [100.05, '20']])
+    expect(records.rows.map((r: Json) => [r.outMoney, r.status])).toEqual([
+      [23.4, '30'],
+      [100.05, '20'],
+    ])
     expect((await getJson(srv.app, '/vivarad/walletOutMoneyRecordCustomer/getUserWithdrawalTotal', u.token)).data).toBe('100.05')
   })
 
   it.each([
-    ['1e3', 'amount'], ['0.001', 'amount'], ['-5', 'amount'], ['abc', 'amount'], ['0', 'amount'], ['', 'amount'],
-    ['1'.repeat(40), 'amount'], ['50.01', 'over'], ['10', 'noCard'], ['10', 'foreignCard'],
+    ['1e3', 'amount'],
+    ['0.001', 'amount'],
+    ['-5', 'amount'],
+    ['abc', 'amount'],
+    ['0', 'amount'],
+    ['', 'amount'],
+    ['1'.repeat(40), 'amount'],
+    ['50.01', 'over'],
+    ['10', 'noCard'],
+    ['10', 'foreignCard'],
   ])('refuses %s (%s) and leaves the ledger as it was', async (amount, kind) => {
     const u = signedInUser(srv.app)
     const stranger = signedInUser(srv.app)
@@ -218,12 +258,14 @@ describe('withdrawals', () => {
     const bankId = kind === 'noCard' ? 0 : kind === 'foreignCard' ? theirs : mine
     const reply = await withdraw(u.token, amount, bankId)
     expect(reply.code).toBe(400)
-    expect(reply.msg).toBe({
-      amount: '请输入正确的提现金额（大于0，最多两位小数）',
-      over: '提现金额不可以大于可提现金额',
-      noCard: '请选择提现银行卡',
-      foreignCard: '请选择提现银行卡',
-    }[kind])
+    expect(reply.msg).toBe(
+      {
+        amount: '请输入正确的提现金额（大于0，最多两位小数）',
+        over: '提现金额不可以大于可提现金额',
+        noCard: '请选择提现银行卡',
+        foreignCard: '请选择提现银行卡',
+      }[kind],
+    )
     expect(walletBalanceFen(srv.app.db, u.id)).toBe(5000)
     expect(srv.app.db.prepare('SELECT count(*) AS n FROM withdrawals WHERE userId = ?').get(u.id)).toEqual({ n: 0 })
   })

@@ -4,7 +4,9 @@ import { openDatabase, type DB } from './index.js'
 
 export class DatabaseDamaged extends Error {
   constructor(path: string, detail: string) {
-    super(`数据库文件已损坏（${path}：${detail}）。请停止服务后从备份恢复该文件，或运行 npm run seed -- --reset 重新开始（将清空所有数据）。`)
+    super(
+      `数据库文件已损坏（${path}：${detail}）。请停止服务后从备份恢复该文件，或运行 npm run seed -- --reset 重新开始（将清空所有数据）。`,
+    )
     this.name = 'DatabaseDamaged'
   }
 }

@@ -4,8 +4,20 @@ import { hashPasswordSync } from '../auth.js'
 import { randomBytes } from 'node:crypto'
 import { addDays, dateText, dateTimeText, parseDateText } from '../time.js'
 import {
-  CARE_PAY_TYPE, MEMBERSHIP_PAY_TYPE, acceptOrder, appendWalletEntry, applyRefund, bindCamera, cancelOrder, confirmSheetPayment, createOrderFromBooking,
-  createOrderFromResponse, finishOrder, openRefundOf, preparePayment, settleRefund,
+  CARE_PAY_TYPE,
+  MEMBERSHIP_PAY_TYPE,
+  acceptOrder,
+  appendWalletEntry,
+  applyRefund,
+  bindCamera,
+  cancelOrder,
+  confirmSheetPayment,
+  createOrderFromBooking,
+  createOrderFromResponse,
+  finishOrder,
+  openRefundOf,
+  preparePayment,
+  settleRefund,
 } from '../domain/index.js'
 import type { DB } from './index.js'
 import * as T from './seedTexts.js'
@@ -147,13 +159,27 @@ export function sampleOrder(db: DB, o: { userId: number; carerId: number; demand
   for (const step of o.steps) {
     const at = step[1]
     switch (step[0]) {
-      case 'book': orderId = createOrderFromBooking(db, { userId: o.userId, demandId: o.demandId, carerId: o.carerId }, at); break
-      case 'respond': orderId = createOrderFromResponse(db, { demandId: o.demandId, carerId: o.carerId }, at); break
-      case 'accept': acceptOrder(db, { orderId, actor: 'caregiver', carerId: o.carerId }, at); break
-      case 'pay': samplePayment(db, { userId: o.userId, payType: CARE_PAY_TYPE, refId: orderId }, at); break
-      case 'finish': finishOrder(db, { orderId, actor: 'caregiver', carerId: o.carerId }, at); break
-      case 'cancel': cancelOrder(db, { orderId, actor: 'family', userId: o.userId, reason: step[2].reason, remark: step[2].remark }, at); break
-      case 'refund': applyRefund(db, { orderId, userId: o.userId, explain: '其他原因,', pics: [] }, at); break
+      case 'book':
+        orderId = createOrderFromBooking(db, { userId: o.userId, demandId: o.demandId, carerId: o.carerId }, at)
+        break
+      case 'respond':
+        orderId = createOrderFromResponse(db, { demandId: o.demandId, carerId: o.carerId }, at)
+        break
+      case 'accept':
+        acceptOrder(db, { orderId, actor: 'caregiver', carerId: o.carerId }, at)
+        break
+      case 'pay':
+        samplePayment(db, { userId: o.userId, payType: CARE_PAY_TYPE, refId: orderId }, at)
+        break
+      case 'finish':
+        finishOrder(db, { orderId, actor: 'caregiver', carerId: o.carerId }, at)
+        break
+      case 'cancel':
+        cancelOrder(db, { orderId, actor: 'family', userId: o.userId, reason: step[2].reason, remark: step[2].remark }, at)
+        break
+      case 'refund':
+        applyRefund(db, { orderId, userId: o.userId, explain: '其他原因,', pics: [] }, at)
+        break
       case 'approveRefund': {
         const refund = openRefundOf(db, orderId)
         if (refund) settleRefund(db, { refundId: refund.id, approve: true }, at)
@@ -194,10 +220,12 @@ export function seedSurvey(db: DB): void {
 }
 
 function areaName(db: DB, districtId: string): string {
-  const row = db.prepare(
-    `SELECT p.label AS p, c.label AS c, d.label AS d FROM areas d
+  const row = db
+    .prepare(
+      `SELECT p.label AS p, c.label AS c, d.label AS d FROM areas d
        LEFT JOIN areas c ON c.id = d.parentId LEFT JOIN areas p ON p.id = c.parentId WHERE d.id = ?`,
-  ).get(districtId) as { p: string | null; c: string | null; d: string } | undefined
+    )
+    .get(districtId) as { p: string | null; c: string | null; d: string } | undefined
   return row ? [row.p, row.c, row.d].filter(Boolean).join('') : ''
 }
 
@@ -255,8 +283,8 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     // nursing homes
     const homeIds = T.HOME_NAMES.map((base, i) => {
       const d = T.DISTRICTS[i % T.DISTRICTS.length]
-      const floor = i % 5 === 4 ? null : 180 + (i * 37) % 220
-      const top = floor === null || i % 3 === 1 ? null : floor + 200 + (i * 53) % 300
+      const floor = i % 5 === 4 ? null : 180 + ((i * 37) % 220)
+      const top = floor === null || i % 3 === 1 ? null : floor + 200 + ((i * 53) % 300)
       const street = pick(T.STREETS[d.id])
       return addNursingHome(db, {
         name: `杭州${d.name}${base}`,
@@ -269,7 +297,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
         longitude: jitter(d.lng, 0.02),
         floorPriceFen: floor === null ? null : fen(floor),
         topPriceFen: top === null ? null : fen(top),
-        openingTime: dateText(new Date(2008 + (i % 14), (i * 5) % 12, 1 + (i * 7) % 27)),
+        openingTime: dateText(new Date(2008 + (i % 14), (i * 5) % 12, 1 + ((i * 7) % 27))),
         telPhone: `0571-8${f.string.numeric(7)}`,
         tagNames: pick(T.HOME_FACILITIES),
         remark: pick(T.HOME_POLICIES),
@@ -285,12 +313,25 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
 
     // caregivers
     const resting = new Set([5, 13, 22, 30])
-    const inCareUntil = new Map([[2, 2], [7, 12], [11, 5], [18, 20], [25, 9], [33, 30]])
+    const inCareUntil = new Map([
+      [2, 2],
+      [7, 12],
+      [11, 5],
+      [18, 20],
+      [25, 9],
+      [33, 30],
+    ])
     const inCareOpen = new Set([9, 27])
     const carerIds: number[] = []
     const carerUserIds: number[] = []
     // preferred interview hours: a window that ends after it starts
-    const interviewWindows = [['12:00', '14:00'], ['13:00', '15:00'], ['19:00', '21:00'], ['9:00', '11:00'], ['18:30', '20:30']] as const
+    const interviewWindows = [
+      ['12:00', '14:00'],
+      ['13:00', '15:00'],
+      ['19:00', '21:00'],
+      ['9:00', '11:00'],
+      ['18:30', '20:30'],
+    ] as const
     for (let i = 0; i < T.CARER_COUNT; i++) {
       const male = T.carerIsMale(i)
       const name = f.person.lastName() + f.person.firstName(male ? 'male' : 'female')
@@ -306,49 +347,57 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       // one home with more caregivers than a page holds, every other home with a few, some caregivers on their own
       const home = i < 11 ? homeIds[0] : i < 17 ? homeIds[1 + (i % 3)] : i < 31 ? homeIds[4 + ((i - 17) % (homeIds.length - 4))] : null
       const until = inCareUntil.get(i)
-      const { id, userId } = addCarer(db, {
-        name,
-        avatar,
-        sex: male ? '0' : '1',
-        birthday,
-        nativePlace: pick(T.NATIVE_PLACES),
-        ccDiqu: `杭州·${d.name}`,
-        experience: years,
-        dayPriceFen: fen(night - 40),
-        nightPriceFen: fen(night),
-        // the rating comes from the reviews, once they are written (none yet: no rating)
-        grade: null,
-        score: null,
-        isShow: resting.has(i) ? 2 : 1,
-        conductStatus: until !== undefined || inCareOpen.has(i) ? '1' : '0',
-        conductEndDate: until !== undefined ? dateText(addDays(now, until)) : null,
-        goodAtSkill: pick(T.SKILLS),
-        introduction: pick(T.INTRODUCTIONS).replace('{years}', String(years)),
-        tags: JSON.stringify(tags),
-        type: [10, 20, 30][i % 3],
-        address: `杭州市${d.name}`,
-        areaId: d.id,
-        serviceStartTime: liveIn ? '0:00' : '8:00',
-        serviceEndTime: liveIn ? '24:00' : pick(['18:00', '20:00', '22:00']),
-        convenientTimeStart: interviewWindows[i % interviewWindows.length][0],
-        convenientTimeEnd: interviewWindows[i % interviewWindows.length][1],
-        healthStatus: 1,
-        oldPeopleId: home,
-        certificateImg: `/files/certs/qualification-${(i % 3) + 1}.svg`,
-        healthImg: `/files/certs/health-${(i % 3) + 1}.svg`,
-        idCardFrontImg: avatar,
-        latitude: jitter(d.lat, 0.03),
-        longitude: jitter(d.lng, 0.03),
-        sort: i,
-        createTime: dateTimeText(at(-300 + i * 5)),
-      }, { phone: mobile(), avatar, sex: male ? '0' : '1', createTime: dateTimeText(at(-300 + i * 5)) })
+      const { id, userId } = addCarer(
+        db,
+        {
+          name,
+          avatar,
+          sex: male ? '0' : '1',
+          birthday,
+          nativePlace: pick(T.NATIVE_PLACES),
+          ccDiqu: `杭州·${d.name}`,
+          experience: years,
+          dayPriceFen: fen(night - 40),
+          nightPriceFen: fen(night),
+          // the rating comes from the reviews, once they are written (none yet: no rating)
+          grade: null,
+          score: null,
+          isShow: resting.has(i) ? 2 : 1,
+          conductStatus: until !== undefined || inCareOpen.has(i) ? '1' : '0',
+          conductEndDate: until !== undefined ? dateText(addDays(now, until)) : null,
+          goodAtSkill: pick(T.SKILLS),
+          introduction: pick(T.INTRODUCTIONS).replace('{years}', String(years)),
+          tags: JSON.stringify(tags),
+          type: [10, 20, 30][i % 3],
+          address: `杭州市${d.name}`,
+          areaId: d.id,
+          serviceStartTime: liveIn ? '0:00' : '8:00',
+          serviceEndTime: liveIn ? '24:00' : pick(['18:00', '20:00', '22:00']),
+          convenientTimeStart: interviewWindows[i % interviewWindows.length][0],
+          convenientTimeEnd: interviewWindows[i % interviewWindows.length][1],
+          healthStatus: 1,
+          oldPeopleId: home,
+          certificateImg: `/files/certs/qualification-${(i % 3) + 1}.svg`,
+          healthImg: `/files/certs/health-${(i % 3) + 1}.svg`,
+          idCardFrontImg: avatar,
+          latitude: jitter(d.lat, 0.03),
+          longitude: jitter(d.lng, 0.03),
+          sort: i,
+          createTime: dateTimeText(at(-300 + i * 5)),
+        },
+        { phone: mobile(), avatar, sex: male ? '0' : '1', createTime: dateTimeText(at(-300 + i * 5)) },
+      )
       carerIds.push(id)
       carerUserIds.push(userId)
 
       const workCount = i === 3 ? 0 : i === 0 ? 3 : f.number.int({ min: 1, max: 3 })
       for (let w = 0; w < workCount; w++) {
         const endYear = now.getFullYear() - w * 2 - 1
-        const start = new Date(endYear - f.number.int({ min: 1, max: 2 }), f.number.int({ min: 0, max: 11 }), f.number.int({ min: 1, max: 28 }))
+        const start = new Date(
+          endYear - f.number.int({ min: 1, max: 2 }),
+          f.number.int({ min: 0, max: 11 }),
+          f.number.int({ min: 1, max: 28 }),
+        )
         const end = new Date(endYear, f.number.int({ min: 0, max: 11 }), f.number.int({ min: 1, max: 28 }))
         const workingId = insertRow(db, 'carer_workings', {
           carerId: id,
@@ -359,7 +408,11 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
         })
         const pics = f.number.int({ min: 0, max: 3 })
         for (let p = 0; p < pics; p++) {
-          insertRow(db, 'carer_working_pics', { workingId, url: `/files/work/work-${String(((i + w + p) % 8) + 1).padStart(2, '0')}.svg`, sort: p })
+          insertRow(db, 'carer_working_pics', {
+            workingId,
+            url: `/files/work/work-${String(((i + w + p) % 8) + 1).padStart(2, '0')}.svg`,
+            sort: p,
+          })
         }
       }
     }
@@ -403,38 +456,68 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
         const end = dateText(at(endDay))
         const priceFen = fen(220 + ((i + r) % 6) * 20)
         const demandId = addDemand(db, reviewer, {
-          status: 1, priceFen, serviceStartTimeQuantum: start, serviceEndTimeQuantum: end, serviceStartTime: '08:00', serviceEndTime: '20:00',
-          serviceAreaId: T.DISTRICTS[i % 8].id, serviceAreaName: areaName(db, T.DISTRICTS[i % 8].id), createTime: dateTimeText(at(endDay - 17, 20)),
+          status: 1,
+          priceFen,
+          serviceStartTimeQuantum: start,
+          serviceEndTimeQuantum: end,
+          serviceStartTime: '08:00',
+          serviceEndTime: '20:00',
+          serviceAreaId: T.DISTRICTS[i % 8].id,
+          serviceAreaName: areaName(db, T.DISTRICTS[i % 8].id),
+          createTime: dateTimeText(at(endDay - 17, 20)),
         })
         const orderId = sampleOrder(db, {
-          userId: reviewer, carerId, demandId,
-          steps: [['respond', at(endDay - 16, 11)], ['pay', at(endDay - 16, 12)], ['finish', at(endDay, 20)]],
+          userId: reviewer,
+          carerId,
+          demandId,
+          steps: [
+            ['respond', at(endDay - 16, 11)],
+            ['pay', at(endDay - 16, 12)],
+            ['finish', at(endDay, 20)],
+          ],
         })
         const grade = 6 + f.number.int({ min: 0, max: 4 })
-        addReview(db, {
-          orderId, userId: reviewer, refId: carerUserIds[i], grade,
-          content: T.REVIEW_TEXTS[(i * 3 + r) % T.REVIEW_TEXTS.length],
-          createTime: dateTimeText(at(endDay + 1, 19, 12 + r)),
-        }, f.helpers.arrayElements(tagIds, { min: 0, max: 3 }))
+        addReview(
+          db,
+          {
+            orderId,
+            userId: reviewer,
+            refId: carerUserIds[i],
+            grade,
+            content: T.REVIEW_TEXTS[(i * 3 + r) % T.REVIEW_TEXTS.length],
+            createTime: dateTimeText(at(endDay + 1, 19, 12 + r)),
+          },
+          f.helpers.arrayElements(tagIds, { min: 0, max: 3 }),
+        )
       }
     })
 
     // the demo family's records
     const mother = addBecare(db, demoUserId, {
-      becareName: '王秀英', becareGender: '1', birthday: '1946-05-12', oneselfStatus: '20',
-      becareDescribe: '高血压十余年，去年脑梗后左侧肢体活动不便，需要协助起身和如厕。', avatar: '/files/avatars/elder-01.svg',
+      becareName: '王秀英',
+      becareGender: '1',
+      birthday: '1946-05-12',
+      oneselfStatus: '20',
+      becareDescribe: '高血压十余年，去年脑梗后左侧肢体活动不便，需要协助起身和如厕。',
+      avatar: '/files/avatars/elder-01.svg',
       createTime: dateTimeText(at(-60)),
     })
     const father = addBecare(db, demoUserId, {
-      becareName: '王建国', becareGender: '0', birthday: '1943-11-02', oneselfStatus: '10',
-      becareDescribe: '糖尿病，血糖控制尚可，生活基本自理，需提醒按时服药。', avatar: '/files/avatars/elder-02.svg',
+      becareName: '王建国',
+      becareGender: '0',
+      birthday: '1943-11-02',
+      oneselfStatus: '10',
+      becareDescribe: '糖尿病，血糖控制尚可，生活基本自理，需提醒按时服药。',
+      avatar: '/files/avatars/elder-02.svg',
       createTime: dateTimeText(at(-58)),
     })
-    const answerRows = db.prepare(
-      `SELECT q.id AS questionId, a.id AS answerId, a.sort, c.sort AS categorySort FROM survey_questions q
+    const answerRows = db
+      .prepare(
+        `SELECT q.id AS questionId, a.id AS answerId, a.sort, c.sort AS categorySort FROM survey_questions q
          JOIN survey_categories c ON c.id = q.categoryId JOIN survey_answers a ON a.questionId = q.id
         ORDER BY c.sort, q.sort, a.sort`,
-    ).all() as Array<{ questionId: number; answerId: number; sort: number; categorySort: number }>
+      )
+      .all() as Array<{ questionId: number; answerId: number; sort: number; categorySort: number }>
     const chosen = new Map<number, number>()
     // after her stroke she needs some help with every daily activity (hence "无自理能力")
     for (const a of answerRows) if (a.sort === (a.categorySort === 0 ? 1 : a.questionId % 2)) chosen.set(a.questionId, a.answerId)
@@ -443,63 +526,214 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
 
     const area = T.DISTRICTS[2]
     const demandBase = {
-      serviceAreaId: area.id, serviceAreaName: areaName(db, area.id), fuwuquyu: areaName(db, area.id),
-      serviceStartTime: '08:00', serviceEndTime: '20:00', insurancePrice: '1000',
-      customerStatus: '20', beCustomerName: '无自理能力',
+      serviceAreaId: area.id,
+      serviceAreaName: areaName(db, area.id),
+      fuwuquyu: areaName(db, area.id),
+      serviceStartTime: '08:00',
+      serviceEndTime: '20:00',
+      insurancePrice: '1000',
+      customerStatus: '20',
+      beCustomerName: '无自理能力',
     }
     const period = (startIn: number, days: number) => ({
-      serviceStartTimeQuantum: dateText(at(startIn)), serviceEndTimeQuantum: dateText(at(startIn + days)),
+      serviceStartTimeQuantum: dateText(at(startIn)),
+      serviceEndTimeQuantum: dateText(at(startIn + days)),
     })
-    addDemand(db, demoUserId, { ...demandBase, ...period(10, 14), status: 0, becareId: father, priceFen: fen(260), remark: '老人爱干净，希望护工能每天帮忙擦身。', createTime: dateTimeText(at(-1, 20, 16)) })
+    addDemand(db, demoUserId, {
+      ...demandBase,
+      ...period(10, 14),
+      status: 0,
+      becareId: father,
+      priceFen: fen(260),
+      remark: '老人爱干净，希望护工能每天帮忙擦身。',
+      createTime: dateTimeText(at(-1, 20, 16)),
+    })
     // Sample orders go through the same order and payment rules as real ones: each starts from a
     // published demand and is moved step by step at the times given.
-    const published = addDemand(db, demoUserId, { ...demandBase, ...period(3, 20), status: 1, becareId: mother, priceFen: fen(300), isNeedVideo: '1', isNeedVideoMonitor: '1', remark: '需要会做饭，老人口味偏清淡。', createTime: dateTimeText(at(-2, 9, 40)) })
-    const responded = addDemand(db, demoUserId, { ...demandBase, ...period(5, 30), status: 1, becareId: mother, priceFen: fen(280), createTime: dateTimeText(at(-3, 15, 5)) })
-    const withdrawn = addDemand(db, demoUserId, { ...demandBase, ...period(-20, 7), status: 1, becareId: father, priceFen: fen(220), createTime: dateTimeText(at(-33, 9)) })
-    const ended = addDemand(db, demoUserId, { ...demandBase, ...period(-40, 14), status: 1, becareId: mother, priceFen: fen(260), createTime: dateTimeText(at(-45, 10)) })
-    const runningDemand = addDemand(db, demoUserId, { ...demandBase, ...period(-12, 14), status: 1, becareId: mother, priceFen: fen(300), isNeedVideoMonitor: '1', createTime: dateTimeText(at(-14, 10)) })
+    const published = addDemand(db, demoUserId, {
+      ...demandBase,
+      ...period(3, 20),
+      status: 1,
+      becareId: mother,
+      priceFen: fen(300),
+      isNeedVideo: '1',
+      isNeedVideoMonitor: '1',
+      remark: '需要会做饭，老人口味偏清淡。',
+      createTime: dateTimeText(at(-2, 9, 40)),
+    })
+    const responded = addDemand(db, demoUserId, {
+      ...demandBase,
+      ...period(5, 30),
+      status: 1,
+      becareId: mother,
+      priceFen: fen(280),
+      createTime: dateTimeText(at(-3, 15, 5)),
+    })
+    const withdrawn = addDemand(db, demoUserId, {
+      ...demandBase,
+      ...period(-20, 7),
+      status: 1,
+      becareId: father,
+      priceFen: fen(220),
+      createTime: dateTimeText(at(-33, 9)),
+    })
+    const ended = addDemand(db, demoUserId, {
+      ...demandBase,
+      ...period(-40, 14),
+      status: 1,
+      becareId: mother,
+      priceFen: fen(260),
+      createTime: dateTimeText(at(-45, 10)),
+    })
+    const runningDemand = addDemand(db, demoUserId, {
+      ...demandBase,
+      ...period(-12, 14),
+      status: 1,
+      becareId: mother,
+      priceFen: fen(300),
+      isNeedVideoMonitor: '1',
+      createTime: dateTimeText(at(-14, 10)),
+    })
     const reviewedDemand = addDemand(db, demoUserId, {
-      ...demandBase, serviceStartTimeQuantum: dateText(at(-75)), serviceEndTimeQuantum: dateText(at(-61)), serviceEndTime: '18:00',
-      status: 1, becareId: father, priceFen: fen(240), createTime: dateTimeText(at(-77, 9)),
+      ...demandBase,
+      serviceStartTimeQuantum: dateText(at(-75)),
+      serviceEndTimeQuantum: dateText(at(-61)),
+      serviceEndTime: '18:00',
+      status: 1,
+      becareId: father,
+      priceFen: fen(240),
+      createTime: dateTimeText(at(-77, 9)),
     })
 
-    sampleOrder(db, { userId: demoUserId, carerId: carerIds[4], demandId: published, steps: [['book', new Date(now.getTime() - 2 * 3600_000)]] })
+    sampleOrder(db, {
+      userId: demoUserId,
+      carerId: carerIds[4],
+      demandId: published,
+      steps: [['book', new Date(now.getTime() - 2 * 3600_000)]],
+    })
     sampleOrder(db, { userId: demoUserId, carerId: carerIds[6], demandId: responded, steps: [['respond', at(-1, 9, 20)]] })
     const running = sampleOrder(db, {
-      userId: demoUserId, carerId: carerIds[2], demandId: runningDemand,
-      steps: [['book', at(-13, 10)], ['accept', at(-13, 14)], ['pay', at(-13, 15)]],
+      userId: demoUserId,
+      carerId: carerIds[2],
+      demandId: runningDemand,
+      steps: [
+        ['book', at(-13, 10)],
+        ['accept', at(-13, 14)],
+        ['pay', at(-13, 15)],
+      ],
     })
-    db.prepare('UPDATE cameras SET createTime = ? WHERE id = ?').run(dateTimeText(at(-12, 9)), bindCamera(db, { orderId: running, name: '客厅摄像头' }))
+    db.prepare('UPDATE cameras SET createTime = ? WHERE id = ?').run(
+      dateTimeText(at(-12, 9)),
+      bindCamera(db, { orderId: running, name: '客厅摄像头' }),
+    )
     sampleOrder(db, {
-      userId: demoUserId, carerId: carerIds[8], demandId: ended,
-      steps: [['book', at(-44, 10)], ['accept', at(-44, 13)], ['pay', at(-44, 14)], ['finish', at(-26, 20)]],
+      userId: demoUserId,
+      carerId: carerIds[8],
+      demandId: ended,
+      steps: [
+        ['book', at(-44, 10)],
+        ['accept', at(-44, 13)],
+        ['pay', at(-44, 14)],
+        ['finish', at(-26, 20)],
+      ],
     })
     const reviewed = sampleOrder(db, {
-      userId: demoUserId, carerId: carerIds[10], demandId: reviewedDemand,
-      steps: [['book', at(-77, 10)], ['accept', at(-77, 12)], ['pay', at(-77, 13)], ['finish', at(-61, 18)]],
+      userId: demoUserId,
+      carerId: carerIds[10],
+      demandId: reviewedDemand,
+      steps: [
+        ['book', at(-77, 10)],
+        ['accept', at(-77, 12)],
+        ['pay', at(-77, 13)],
+        ['finish', at(-61, 18)],
+      ],
     })
-    addReview(db, { orderId: reviewed, userId: demoUserId, refId: carerUserIds[10], grade: 10, content: '照顾父亲两周，非常细心，每天都会拍照告诉我们老人的情况，下次还找她。', createTime: dateTimeText(at(-60, 21)) }, [tagIds[0], tagIds[1], tagIds[7]])
+    addReview(
+      db,
+      {
+        orderId: reviewed,
+        userId: demoUserId,
+        refId: carerUserIds[10],
+        grade: 10,
+        content: '照顾父亲两周，非常细心，每天都会拍照告诉我们老人的情况，下次还找她。',
+        createTime: dateTimeText(at(-60, 21)),
+      },
+      [tagIds[0], tagIds[1], tagIds[7]],
+    )
     sampleOrder(db, {
-      userId: demoUserId, carerId: carerIds[12], demandId: withdrawn,
-      steps: [['book', at(-33, 10)], ['cancel', at(-32, 9), { reason: '行程不确定', remark: '家里临时有人照看了' }]],
+      userId: demoUserId,
+      carerId: carerIds[12],
+      demandId: withdrawn,
+      steps: [
+        ['book', at(-33, 10)],
+        ['cancel', at(-32, 9), { reason: '行程不确定', remark: '家里临时有人照看了' }],
+      ],
     })
     // the family then withdrew that demand
     db.prepare('UPDATE demands SET status = 3 WHERE id = ?').run(withdrawn)
-    const refundedDemand = addDemand(db, demoUserId, { ...demandBase, ...period(-50, 6), status: 1, becareId: father, priceFen: fen(230), createTime: dateTimeText(at(-53, 9)) })
+    const refundedDemand = addDemand(db, demoUserId, {
+      ...demandBase,
+      ...period(-50, 6),
+      status: 1,
+      becareId: father,
+      priceFen: fen(230),
+      createTime: dateTimeText(at(-53, 9)),
+    })
     sampleOrder(db, {
-      userId: demoUserId, carerId: carerIds[14], demandId: refundedDemand,
-      steps: [['book', at(-52, 10)], ['accept', at(-52, 12)], ['pay', at(-52, 13)], ['refund', at(-51, 9)], ['approveRefund', at(-50, 11)]],
+      userId: demoUserId,
+      carerId: carerIds[14],
+      demandId: refundedDemand,
+      steps: [
+        ['book', at(-52, 10)],
+        ['accept', at(-52, 12)],
+        ['pay', at(-52, 13)],
+        ['refund', at(-51, 9)],
+        ['approveRefund', at(-50, 11)],
+      ],
     })
 
     // favourites
-    for (const [k, i] of [0, 1, 6].entries()) insertRow(db, 'favourites', { userId: demoUserId, refId: carerIds[i], interestType: '20', createTime: dateTimeText(at(-20 + k)) })
-    for (const [k, i] of [0, 2].entries()) insertRow(db, 'favourites', { userId: demoUserId, refId: homeIds[i], interestType: '10', createTime: dateTimeText(at(-18 + k)) })
+    for (const [k, i] of [0, 1, 6].entries())
+      insertRow(db, 'favourites', { userId: demoUserId, refId: carerIds[i], interestType: '20', createTime: dateTimeText(at(-20 + k)) })
+    for (const [k, i] of [0, 2].entries())
+      insertRow(db, 'favourites', { userId: demoUserId, refId: homeIds[i], interestType: '10', createTime: dateTimeText(at(-18 + k)) })
 
     // interviews
-    insertRow(db, 'interviews', { userId: demoUserId, carerUserId: carerUserIds[1], phone: DEMO.phone, interviewTime: dateTimeText(at(1, 19, 30)), isAgree: 1, createTime: dateTimeText(at(-1, 10)), answerTime: dateTimeText(at(-1, 12)) })
-    insertRow(db, 'interviews', { userId: demoUserId, carerUserId: carerUserIds[3], phone: DEMO.phone, interviewTime: dateTimeText(at(-5, 13)), isAgree: 0, createTime: dateTimeText(at(-7, 10)), answerTime: dateTimeText(at(-6, 9)) })
-    insertRow(db, 'interviews', { userId: demoUserId, carerUserId: carerUserIds[0], phone: DEMO.phone, interviewTime: dateTimeText(at(2, 12, 30)), isAgree: 2, createTime: dateTimeText(at(0, 8, 45)) })
-    insertRow(db, 'interview_records', { userId: demoUserId, carerUserId: carerUserIds[6], interviewTime: dateTimeText(at(-3, 20, 5)), interviewStartTime: dateTimeText(at(-3, 20, 5)), interviewDuration: 0, interviewForm: '20', createTime: dateTimeText(at(-3, 20, 5)) })
+    insertRow(db, 'interviews', {
+      userId: demoUserId,
+      carerUserId: carerUserIds[1],
+      phone: DEMO.phone,
+      interviewTime: dateTimeText(at(1, 19, 30)),
+      isAgree: 1,
+      createTime: dateTimeText(at(-1, 10)),
+      answerTime: dateTimeText(at(-1, 12)),
+    })
+    insertRow(db, 'interviews', {
+      userId: demoUserId,
+      carerUserId: carerUserIds[3],
+      phone: DEMO.phone,
+      interviewTime: dateTimeText(at(-5, 13)),
+      isAgree: 0,
+      createTime: dateTimeText(at(-7, 10)),
+      answerTime: dateTimeText(at(-6, 9)),
+    })
+    insertRow(db, 'interviews', {
+      userId: demoUserId,
+      carerUserId: carerUserIds[0],
+      phone: DEMO.phone,
+      interviewTime: dateTimeText(at(2, 12, 30)),
+      isAgree: 2,
+      createTime: dateTimeText(at(0, 8, 45)),
+    })
+    insertRow(db, 'interview_records', {
+      userId: demoUserId,
+      carerUserId: carerUserIds[6],
+      interviewTime: dateTimeText(at(-3, 20, 5)),
+      interviewStartTime: dateTimeText(at(-3, 20, 5)),
+      interviewDuration: 0,
+      interviewForm: '20',
+      createTime: dateTimeText(at(-3, 20, 5)),
+    })
 
     // sign-ins on the three days before today
     let points = 0
@@ -513,19 +747,47 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
 
     // invitations, rebates and the wallet
     const cardId = insertRow(db, 'bank_cards', {
-      userId: demoUserId, phone: DEMO.phone, openBank: '招商银行', areaId: area.id, areaName: areaName(db, area.id),
-      bankCardNumber: '6225880156104781234', userName: '王明', idCard: '3301****0018', userType: '10', createTime: dateTimeText(at(-40)),
+      userId: demoUserId,
+      phone: DEMO.phone,
+      openBank: '招商银行',
+      areaId: area.id,
+      areaName: areaName(db, area.id),
+      bankCardNumber: '6225880156104781234',
+      userName: '王明',
+      idCard: '3301****0018',
+      userType: '10',
+      createTime: dateTimeText(at(-40)),
     })
-    ;[[0, 20, -70], [1, 15.5, -50]].forEach(([k, amount, day]) => {
-      insertRow(db, 'invitations', { inviterId: demoUserId, inviteeId: families[k], code: DEMO.invitationCode, createTime: dateTimeText(at(day - 2)) })
+    ;[
+      [0, 20, -70],
+      [1, 15.5, -50],
+    ].forEach(([k, amount, day]) => {
+      insertRow(db, 'invitations', {
+        inviterId: demoUserId,
+        inviteeId: families[k],
+        code: DEMO.invitationCode,
+        createTime: dateTimeText(at(day - 2)),
+      })
       const name = (db.prepare('SELECT nickName FROM users WHERE id = ?').get(families[k]) as { nickName: string }).nickName
-      const rebateId = insertRow(db, 'rebates', { userId: demoUserId, invitedUserId: families[k], invitedUserName: name, rebatePriceFen: fen(amount), rebateTime: dateTimeText(at(day, 15)) })
+      const rebateId = insertRow(db, 'rebates', {
+        userId: demoUserId,
+        invitedUserId: families[k],
+        invitedUserName: name,
+        rebatePriceFen: fen(amount),
+        rebateTime: dateTimeText(at(day, 15)),
+      })
       walletEntry(db, demoUserId, fen(amount), 'rebate', rebateId, dateTimeText(at(day, 15)))
     })
     const withdraw = (amount: number, status: string, day: number) => {
       const id = insertRow(db, 'withdrawals', {
-        userId: demoUserId, bankCardId: cardId, bankCardNumber: '6225880156104781234', openBank: '招商银行', outMoneyFen: fen(amount), status,
-        createTime: dateTimeText(at(day, 11)), settledTime: status === '10' ? null : dateTimeText(at(day + 1, 10)),
+        userId: demoUserId,
+        bankCardId: cardId,
+        bankCardNumber: '6225880156104781234',
+        openBank: '招商银行',
+        outMoneyFen: fen(amount),
+        status,
+        createTime: dateTimeText(at(day, 11)),
+        settledTime: status === '10' ? null : dateTimeText(at(day + 1, 10)),
       })
       walletEntry(db, demoUserId, -fen(amount), 'withdrawal', id, dateTimeText(at(day, 11)))
       if (status === '30') walletEntry(db, demoUserId, fen(amount), 'withdrawal_refused', id, dateTimeText(at(day + 1, 10)))
@@ -535,8 +797,12 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     withdraw(5, '10', -2)
 
     // content
-    T.BANNERS.forEach((b, sort) => insertRow(db, 'banners', { imageAddress: `/files/banners/${b.file}`, imageJumpPath: b.jump, title: b.title, sort }))
-    const noticeTimes = T.NOTICE_TITLES.map((_, i) => (i === 0 ? new Date(now.getTime() - 20 * 60_000) : i === 1 ? at(-1, 9, 5) : at(-i * 4 - 1, 9 + (i % 8), (i * 13) % 60)))
+    T.BANNERS.forEach((b, sort) =>
+      insertRow(db, 'banners', { imageAddress: `/files/banners/${b.file}`, imageJumpPath: b.jump, title: b.title, sort }),
+    )
+    const noticeTimes = T.NOTICE_TITLES.map((_, i) =>
+      i === 0 ? new Date(now.getTime() - 20 * 60_000) : i === 1 ? at(-1, 9, 5) : at(-i * 4 - 1, 9 + (i % 8), (i * 13) % 60),
+    )
     const noticeIds = noticeTitlesFor(noticeTimes).map(({ title, time }, i) => {
       const list = T.NOTICE_LIST_ITEMS[i % T.NOTICE_LIST_ITEMS.length]
       const pic = i % 3 === 0 ? `<p><img src="/files/notices/notice-${(i % 4) + 1}.svg" alt="${title}"></p>\n` : ''
@@ -544,22 +810,73 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
 <${i % 2 ? 'ol' : 'ul'}>${list.map((li) => `<li>${li}</li>`).join('')}</${i % 2 ? 'ol' : 'ul'}>
 <p>${T.NOTICE_PARAGRAPHS[(i + 2) % T.NOTICE_PARAGRAPHS.length]}</p>
 <p style="text-align: right;"><strong>Tavory 平台运营中心</strong><br>${dateText(time)}</p>`
-      return addNotice(db, { title, content, xinwen: T.NOTICE_SOURCES[i % T.NOTICE_SOURCES.length], yulanshuliang: 30 + ((i * 137) % 1900), createTime: dateTimeText(time) })
+      return addNotice(db, {
+        title,
+        content,
+        xinwen: T.NOTICE_SOURCES[i % T.NOTICE_SOURCES.length],
+        yulanshuliang: 30 + ((i * 137) % 1900),
+        createTime: dateTimeText(time),
+      })
     })
-    for (const i of [2, 3, 6]) insertRow(db, 'notice_reads', { userId: demoUserId, noticeId: noticeIds[i], readTime: dateTimeText(at(-1, 21)) })
+    for (const i of [2, 3, 6])
+      insertRow(db, 'notice_reads', { userId: demoUserId, noticeId: noticeIds[i], readTime: dateTimeText(at(-1, 21)) })
 
     insertRow(db, 'rich_texts', { richType: '10', title: '平台介绍', content: T.INTRO_HTML, sort: 0, createTime: dateTimeText(at(-200)) })
-    T.SOCIAL_SERVICES.forEach((s, i) => insertRow(db, 'rich_texts', {
-      richType: '20', title: s.title, url: `/files/rich/social-${i + 1}.svg`, chenglimannian: s.years, yiyuan: s.label, dizhi: s.address, moneyFen: fen(s.money),
-      content: `<p><img src="/files/rich/social-${i + 1}.svg" alt="${s.title}"></p><p>${s.title}成立于 ${now.getFullYear() - s.years} 年，主要提供${s.label}服务，服务对象为辖区内 60 周岁以上老人。</p><ul><li>地址：${s.address}</li><li>收费标准：${s.money} 元/天</li><li>服务时间：周一至周日 8:00—17:30</li></ul>`,
-      sort: i, createTime: dateTimeText(at(-150 + i)),
-    }))
-    T.QA.forEach((qa, i) => insertRow(db, 'rich_texts', { richType: '60', title: qa.q, content: `<p>${qa.a}</p>`, sort: i, createTime: dateTimeText(at(-120 + i)) }))
-    T.CONSULTING.forEach((c, sort) => insertRow(db, 'consulting_questions', { title: c.title, content: c.content, enabled: c.enabled, sort }))
-    insertRow(db, 'consulting_records', { userId: families[0], type: '10', contactPeople: '李女士', contact: '13900001111', description: '想咨询父亲房产过户给子女需要准备哪些材料。', status: '20', reply: '已电话联系并说明所需材料。', createTime: dateTimeText(at(-9, 14)) })
-    T.PLANS.forEach((p, sort) => insertRow(db, 'membership_plans', { name: p.name, priceFen: fen(p.price), days: p.days, priceDescribe: p.priceDescribe, discountDescribe: p.discountDescribe, sort }))
+    T.SOCIAL_SERVICES.forEach((s, i) =>
+      insertRow(db, 'rich_texts', {
+        richType: '20',
+        title: s.title,
+        url: `/files/rich/social-${i + 1}.svg`,
+        chenglimannian: s.years,
+        yiyuan: s.label,
+        dizhi: s.address,
+        moneyFen: fen(s.money),
+        content: `<p><img src="/files/rich/social-${i + 1}.svg" alt="${s.title}"></p><p>${s.title}成立于 ${now.getFullYear() - s.years} 年，主要提供${s.label}服务，服务对象为辖区内 60 周岁以上老人。</p><ul><li>地址：${s.address}</li><li>收费标准：${s.money} 元/天</li><li>服务时间：周一至周日 8:00—17:30</li></ul>`,
+        sort: i,
+        createTime: dateTimeText(at(-150 + i)),
+      }),
+    )
+    T.QA.forEach((qa, i) =>
+      insertRow(db, 'rich_texts', {
+        richType: '60',
+        title: qa.q,
+        content: `<p>${qa.a}</p>`,
+        sort: i,
+        createTime: dateTimeText(at(-120 + i)),
+      }),
+    )
+    T.CONSULTING.forEach((c, sort) =>
+      insertRow(db, 'consulting_questions', { title: c.title, content: c.content, enabled: c.enabled, sort }),
+    )
+    insertRow(db, 'consulting_records', {
+      userId: families[0],
+      type: '10',
+      contactPeople: '李女士',
+      contact: '13900001111',
+      description: '想咨询父亲房产过户给子女需要准备哪些材料。',
+      status: '20',
+      reply: '已电话联系并说明所需材料。',
+      createTime: dateTimeText(at(-9, 14)),
+    })
+    T.PLANS.forEach((p, sort) =>
+      insertRow(db, 'membership_plans', {
+        name: p.name,
+        priceFen: fen(p.price),
+        days: p.days,
+        priceDescribe: p.priceDescribe,
+        discountDescribe: p.discountDescribe,
+        sort,
+      }),
+    )
     const planId = (db.prepare('SELECT id FROM membership_plans ORDER BY sort DESC LIMIT 1').get() as { id: number }).id
-    const vipOrder = insertRow(db, 'membership_orders', { userId: families[0], vipId: planId, priceFen: fen(268), days: 365, status: 0, createTime: dateTimeText(at(-165, 10)) })
+    const vipOrder = insertRow(db, 'membership_orders', {
+      userId: families[0],
+      vipId: planId,
+      priceFen: fen(268),
+      days: 365,
+      status: 0,
+      createTime: dateTimeText(at(-165, 10)),
+    })
     samplePayment(db, { userId: families[0], payType: MEMBERSHIP_PAY_TYPE, refId: vipOrder }, at(-165, 10))
 
     const ctx: SeedContext = { now, faker: f, demoUserId, carerIds, carerUserIds, homeIds }

@@ -18,6 +18,11 @@ if (!isEmpty(db)) {
   console.log(`数据库已有数据：${dbPath}。要重新开始请运行 npm run seed -- --reset`)
 } else {
   const counts = seed(db)
-  console.log(`示例数据已写入 ${dbPath}：` + Object.entries(counts).map(([k, v]) => `${k} ${v}`).join('，'))
+  console.log(
+    `示例数据已写入 ${dbPath}：` +
+      Object.entries(counts)
+        .map(([k, v]) => `${k} ${v}`)
+        .join('，'),
+  )
 }
 db.close()

@@ -36,7 +36,8 @@ export function bindCamera(db: DB, input: { orderId: number; name?: string; vide
     const name = (input.name ?? '').trim().slice(0, 30) || '监控摄像头'
     const videoUrl = streamAddress(input.videoUrl?.trim() || SAMPLE_STREAM)
     const token = `at.${randomBytes(16).toString('hex')}`
-    const info = db.prepare('INSERT INTO cameras (orderId, name, videoUrl, accessToken, createTime) VALUES (?, ?, ?, ?, ?)')
+    const info = db
+      .prepare('INSERT INTO cameras (orderId, name, videoUrl, accessToken, createTime) VALUES (?, ?, ?, ?, ?)')
       .run(input.orderId, name, videoUrl, token, dateTimeText(now))
     return Number(info.lastInsertRowid)
   })()

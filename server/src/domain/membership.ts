@@ -39,8 +39,7 @@ export function listPlans(db: DB) {
 /** A new unpaid membership order of a plan on sale; its price and days are fixed at this moment. */
 export function createMembershipOrder(db: DB, userId: number, vipId: number, now: Date = new Date()): number {
   const plan = db.prepare('SELECT id, priceFen, days FROM membership_plans WHERE id = ? AND enabled = 1').get(vipId) as
-    | { id: number; priceFen: number; days: number }
-    | undefined
+    { id: number; priceFen: number; days: number } | undefined
   if (!plan) throw new DomainError('该会员套餐不存在或已下架')
   if (plan.priceFen <= 0 || plan.days <= 0) throw new DomainError('该会员套餐暂不可购买')
   const info = db
@@ -108,7 +107,16 @@ export function recentMembershipOrders(db: DB, limit = 100) {
         ORDER BY o.id DESC LIMIT ?`,
     )
     .all(limit) as Array<{
-    id: number; userId: number; nickName: string; phone: string | null; vipEndDate: string | null; planName: string | null
-    priceFen: number; days: number; status: number; createTime: string; paidTime: string | null
+    id: number
+    userId: number
+    nickName: string
+    phone: string | null
+    vipEndDate: string | null
+    planName: string | null
+    priceFen: number
+    days: number
+    status: number
+    createTime: string
+    paidTime: string | null
   }>
 }

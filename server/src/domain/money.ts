@@ -14,7 +14,7 @@ function fenOfText(text: string): number | null {
   const digits = int + frac
   const cut = int.length + Number(exp) + 2 // digits left of the point once scaled to fen
   const whole = cut <= 0 ? '0' : digits.slice(0, cut).padEnd(cut, '0')
-  const next = cut < 0 ? '0' : digits[cut] ?? '0'
+  const next = cut < 0 ? '0' : (digits[cut] ?? '0')
   const fen = Number(whole) + (next >= '5' ? 1 : 0)
   if (!Number.isSafeInteger(fen)) return null
   return sign === '-' && fen !== 0 ? -fen : fen
@@ -88,7 +88,12 @@ export function withPlatformFee(subtotalFen: number): number {
  * The total of a demand or order: days (first to last, both included) × (price + service fee),
  * plus 15 %. "2024-06-01".."2024-06-03" at 150 a day: 3 × 15000 fen + 15 % = 51750 fen (517.50).
  */
-export function orderTotalFen(first: string | null | undefined, last: string | null | undefined, priceFen: number, serviceMoneyFen = 0): number {
+export function orderTotalFen(
+  first: string | null | undefined,
+  last: string | null | undefined,
+  priceFen: number,
+  serviceMoneyFen = 0,
+): number {
   const days = serviceDays(first, last)
   if (days === null) throw new DomainError('服务日期不正确')
   if (!Number.isSafeInteger(priceFen) || !Number.isSafeInteger(serviceMoneyFen) || priceFen < 0 || serviceMoneyFen < 0) {

@@ -8,8 +8,14 @@ import { ledgerSumFen, appendLedgerEntry } from './ledger.js'
 import { orderTotalFen, yuan } from './money.js'
 import { isDueForRenewal } from './renewal.js'
 import {
-  DemandStatus, OPEN_ORDER_STATUSES, OrderStatus, PaymentStatus, RefundStatus, nextStatus,
-  type Actor, type OrderStatusCode,
+  DemandStatus,
+  OPEN_ORDER_STATUSES,
+  OrderStatus,
+  PaymentStatus,
+  RefundStatus,
+  nextStatus,
+  type Actor,
+  type OrderStatusCode,
 } from './status.js'
 
 export const CARE_PAY_TYPE = '10'
@@ -107,7 +113,14 @@ function familysOrder(db: DB, id: number, userId: number | undefined): OrderRow 
 }
 
 /** Moves the order along the table; the status is re-checked in the UPDATE so a race loses cleanly. */
-function move(db: DB, order: OrderRow, action: Parameters<typeof nextStatus>[1], actor: Actor, set: Record<string, unknown>, now: Date): OrderRow {
+function move(
+  db: DB,
+  order: OrderRow,
+  action: Parameters<typeof nextStatus>[1],
+  actor: Actor,
+  set: Record<string, unknown>,
+  now: Date,
+): OrderRow {
   const to = nextStatus(order.status, action, actor)
   const cols = Object.keys(set)
   const sql = `UPDATE orders SET status = ?, updateTime = ?${cols.map((c) => `, ${c} = ?`).join('')} WHERE id = ? AND status = ?`
@@ -171,10 +184,27 @@ function insertOrder(db: DB, d: DemandForOrder, carerId: number, status: OrderSt
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      newOrderNo(db, now), d.userId, carerId, d.id, d.becareId, renewOf, status, d.priceFen, d.serviceMoneyFen, total,
-      d.serviceAreaId, d.serviceAreaName, d.serviceStartTimeQuantum, d.serviceEndTimeQuantum, d.serviceStartTime, d.serviceEndTime,
-      d.isNeedVideo === '1' ? '1' : '0', d.isNeedVideoMonitor === '1' ? '1' : '0', d.remark,
-      d.beCustomerName || SELF_STATUS_LABEL[d.customerStatus] || d.customerStatus, stamp,
+      newOrderNo(db, now),
+      d.userId,
+      carerId,
+      d.id,
+      d.becareId,
+      renewOf,
+      status,
+      d.priceFen,
+      d.serviceMoneyFen,
+      total,
+      d.serviceAreaId,
+      d.serviceAreaName,
+      d.serviceStartTimeQuantum,
+      d.serviceEndTimeQuantum,
+      d.serviceStartTime,
+      d.serviceEndTime,
+      d.isNeedVideo === '1' ? '1' : '0',
+      d.isNeedVideoMonitor === '1' ? '1' : '0',
+      d.remark,
+      d.beCustomerName || SELF_STATUS_LABEL[d.customerStatus] || d.customerStatus,
+      stamp,
       status === OrderStatus.TO_PAY ? stamp : null,
     )
   return Number(info.lastInsertRowid)
@@ -191,8 +221,9 @@ function publishedDemand(db: DB, demandId: number, userId?: number): DemandForOr
 function markResponded(db: DB, demandId: number | null, orderId: number, carerId: number, now: Date): void {
   if (demandId === null) return
   const stamp = dateTimeText(now)
-  db.prepare(`UPDATE demands SET status = ${DemandStatus.RESPONDED}, orderId = ?, updateTime = ? WHERE id = ? AND status = ${DemandStatus.PUBLISHED}`)
-    .run(orderId, stamp, demandId)
+  db.prepare(
+    `UPDATE demands SET status = ${DemandStatus.RESPONDED}, orderId = ?, updateTime = ? WHERE id = ? AND status = ${DemandStatus.PUBLISHED}`,
+  ).run(orderId, stamp, demandId)
   db.prepare(
     `INSERT INTO demand_responses (demandId, carerId, orderId, createTime) VALUES (?, ?, ?, ?)
        ON CONFLICT (demandId, carerId) DO UPDATE SET orderId = excluded.orderId`,
@@ -234,7 +265,11 @@ export function createOrderFromResponse(db: DB, input: { demandId: number; carer
 // --- actions ----------------------------------------------------------------------------------
 
 /** The caregiver (or the operator for them) accepts: 0 → 1, and the demand counts as responded. */
-export function acceptOrder(db: DB, input: { orderId: number; actor: 'caregiver' | 'operator'; carerId?: number }, now = new Date()): OrderRow {
+export function acceptOrder(
+  db: DB,
+  input: { orderId: number; actor: 'caregiver' | 'operator'; carerId?: number },
+  now = new Date(),
+): OrderRow {
   return db.transaction(() => {
     const order = carersOrder(db, input.orderId, input.actor === 'caregiver' ? input.carerId : undefined)
     nextStatus(order.status, 'accept', input.actor)
@@ -266,9 +301,17 @@ export function cancelOrder(db: DB, input: CancelInput, now = new Date()): Order
     if (input.actor === 'family' && input.userId === undefined) throw new DomainError('请先登录', 400)
     const order = familysOrder(db, input.orderId, input.actor === 'family' ? input.userId : undefined)
     const stamp = dateTimeText(now)
-    const next = move(db, order, 'cancel', input.actor, { reasonOfCancel: input.reason, cancelRemark: input.remark ?? '', cancelTime: stamp }, now)
-    db.prepare(`UPDATE payments SET status = '${PaymentStatus.CANCELLED}' WHERE payType = ? AND refId = ? AND status = '${PaymentStatus.PENDING}'`)
-      .run(CARE_PAY_TYPE, order.id)
+    const next = move(
+      db,
+      order,
+      'cancel',
+      input.actor,
+      { reasonOfCancel: input.reason, cancelRemark: input.remark ?? '', cancelTime: stamp },
+      now,
+    )
+    db.prepare(
+      `UPDATE payments SET status = '${PaymentStatus.CANCELLED}' WHERE payType = ? AND refId = ? AND status = '${PaymentStatus.PENDING}'`,
+    ).run(CARE_PAY_TYPE, order.id)
     if (order.demandId !== null) {
       db.prepare(
         `UPDATE demands SET status = ${DemandStatus.PUBLISHED}, orderId = NULL, updateTime = ?
@@ -309,7 +352,9 @@ export function applyRefund(db: DB, input: RefundInput, now = new Date()): numbe
       throw new DomainError('该订单已有处理中的退款申请', 409)
     }
     const info = db
-      .prepare('INSERT INTO refunds (orderId, userId, refundReasonWapExplain, refundReasonWapPics, amountFen, status, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO refunds (orderId, userId, refundReasonWapExplain, refundReasonWapPics, amountFen, status, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(order.id, order.userId, input.explain, input.pics.join(','), paid, RefundStatus.OPEN, dateTimeText(now))
     move(db, order, 'applyRefund', 'family', {}, now)
     return Number(info.lastInsertRowid)
@@ -333,11 +378,28 @@ export function settleRefund(db: DB, input: { refundId: number; approve: boolean
     if (!order) throw notFound(MSG_NO_ORDER)
     const stamp = dateTimeText(now)
     const next = move(db, order, input.approve ? 'approveRefund' : 'refuseRefund', 'operator', {}, now)
-    db.prepare('UPDATE refunds SET status = ?, operatorRemark = ?, settledTime = ? WHERE id = ? AND status = ?')
-      .run(input.approve ? RefundStatus.REFUNDED : RefundStatus.REFUSED, input.remark ?? null, stamp, refund.id, RefundStatus.OPEN)
+    db.prepare('UPDATE refunds SET status = ?, operatorRemark = ?, settledTime = ? WHERE id = ? AND status = ?').run(
+      input.approve ? RefundStatus.REFUNDED : RefundStatus.REFUSED,
+      input.remark ?? null,
+      stamp,
+      refund.id,
+      RefundStatus.OPEN,
+    )
     if (input.approve) {
-      appendLedgerEntry(db, { userId: order.userId, payType: CARE_PAY_TYPE, refId: order.id, kind: 'refund', amountFen: -refund.amountFen, refundId: refund.id }, now)
-      if (order.demandId !== null) db.prepare(`UPDATE demands SET status = ${DemandStatus.ENDED}, updateTime = ? WHERE id = ?`).run(stamp, order.demandId)
+      appendLedgerEntry(
+        db,
+        {
+          userId: order.userId,
+          payType: CARE_PAY_TYPE,
+          refId: order.id,
+          kind: 'refund',
+          amountFen: -refund.amountFen,
+          refundId: refund.id,
+        },
+        now,
+      )
+      if (order.demandId !== null)
+        db.prepare(`UPDATE demands SET status = ${DemandStatus.ENDED}, updateTime = ? WHERE id = ?`).run(stamp, order.demandId)
       emit(db, 'refunded', next)
     }
     return next
@@ -345,12 +407,17 @@ export function settleRefund(db: DB, input: { refundId: number; approve: boolean
 }
 
 /** 2 → 6: the service is over and the demand ends. */
-export function finishOrder(db: DB, input: { orderId: number; actor: 'caregiver' | 'operator'; carerId?: number }, now = new Date()): OrderRow {
+export function finishOrder(
+  db: DB,
+  input: { orderId: number; actor: 'caregiver' | 'operator'; carerId?: number },
+  now = new Date(),
+): OrderRow {
   return db.transaction(() => {
     const order = carersOrder(db, input.orderId, input.actor === 'caregiver' ? input.carerId : undefined)
     const stamp = dateTimeText(now)
     const next = move(db, order, 'finish', input.actor, { finishTime: stamp }, now)
-    if (order.demandId !== null) db.prepare(`UPDATE demands SET status = ${DemandStatus.ENDED}, updateTime = ? WHERE id = ?`).run(stamp, order.demandId)
+    if (order.demandId !== null)
+      db.prepare(`UPDATE demands SET status = ${DemandStatus.ENDED}, updateTime = ? WHERE id = ?`).run(stamp, order.demandId)
     emit(db, 'finished', next)
     return next
   })()
@@ -370,9 +437,20 @@ export const ORDER_VIEW_SELECT = `
     LEFT JOIN becares b ON b.id = o.becareId`
 
 export type OrderViewRow = OrderRow & {
-  cName: string; cAvatar: string; cSex: string; cBirthday: string | null; cExperience: number; cAddress: string; cSkill: string; cUserId: number
-  uName: string; uPhone: string | null
-  bName: string | null; bGender: string | null; bBirthday: string | null; bDescribe: string | null
+  cName: string
+  cAvatar: string
+  cSex: string
+  cBirthday: string | null
+  cExperience: number
+  cAddress: string
+  cSkill: string
+  cUserId: number
+  uName: string
+  uPhone: string | null
+  bName: string | null
+  bGender: string | null
+  bBirthday: string | null
+  bDescribe: string | null
   reviewId: number | null
 }
 
@@ -406,9 +484,16 @@ export function orderView(r: OrderViewRow, url: (path: string) => string = (p) =
     isNeedVideoMonitor: r.isNeedVideoMonitor === '1' ? '1' : '0',
     remark: r.remark,
     customerStatus: r.customerStatus,
-    apiBeCarerInfoVo: r.becareId !== null && r.bName !== null
-      ? { beCareId: r.becareId, name: r.bName, gender: sexLabel(r.bGender), age: ageFrom(r.bBirthday, now) ?? '', describe: r.bDescribe ?? '' }
-      : null,
+    apiBeCarerInfoVo:
+      r.becareId !== null && r.bName !== null
+        ? {
+            beCareId: r.becareId,
+            name: r.bName,
+            gender: sexLabel(r.bGender),
+            age: ageFrom(r.bBirthday, now) ?? '',
+            describe: r.bDescribe ?? '',
+          }
+        : null,
     carerUserName: r.cName,
     clientUserName: r.uName,
     phonenumber: r.uPhone ?? '',
@@ -437,11 +522,16 @@ export function orderViewRow(db: DB, id: number): OrderViewRow | undefined {
 }
 
 /** The family's orders, newest first, optionally of one status. */
-export function listOrders(db: DB, userId: number, opts: { status?: OrderStatusCode; limit: number; offset: number }): { rows: OrderViewRow[]; total: number } {
+export function listOrders(
+  db: DB,
+  userId: number,
+  opts: { status?: OrderStatusCode; limit: number; offset: number },
+): { rows: OrderViewRow[]; total: number } {
   const where = opts.status === undefined ? 'o.userId = ?' : 'o.userId = ? AND o.status = ?'
   const args: unknown[] = opts.status === undefined ? [userId] : [userId, opts.status]
   const total = (db.prepare(`SELECT count(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = db.prepare(`${ORDER_VIEW_SELECT} WHERE ${where} ORDER BY o.createTime DESC, o.id DESC LIMIT ? OFFSET ?`)
+  const rows = db
+    .prepare(`${ORDER_VIEW_SELECT} WHERE ${where} ORDER BY o.createTime DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, opts.limit, opts.offset) as OrderViewRow[]
   return { rows, total }
 }

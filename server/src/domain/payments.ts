@@ -118,8 +118,9 @@ export function preparePayment(db: DB, key: string, input: PrepareInput, now = n
   return db.transaction(() => {
     const what = kind.load(db, input.refId, input.userId)
     if (!Number.isSafeInteger(what.amountFen) || what.amountFen <= 0) throw new DomainError('订单金额不正确')
-    db.prepare(`UPDATE payments SET status = '${PaymentStatus.CANCELLED}' WHERE payType = ? AND refId = ? AND status = '${PaymentStatus.PENDING}'`)
-      .run(input.payType, input.refId)
+    db.prepare(
+      `UPDATE payments SET status = '${PaymentStatus.CANCELLED}' WHERE payType = ? AND refId = ? AND status = '${PaymentStatus.PENDING}'`,
+    ).run(input.payType, input.refId)
     const stamp = dateTimeText(now)
     const outTradeNo = `TP${stamp.replace(/\D/g, '')}${randomBytes(5).toString('hex')}`
     const prepayid = `wx${randomBytes(14).toString('hex')}`
@@ -176,12 +177,24 @@ export function confirmSheetPayment(db: DB, key: string, body: unknown, now = ne
 /** The sheet's "取消": the payment is closed; the order stays as it was. */
 export function cancelSheetPayment(db: DB, key: string, body: unknown): void {
   const payment = sheetPayment(db, key, body)
-  db.prepare(`UPDATE payments SET status = '${PaymentStatus.CANCELLED}' WHERE id = ? AND status = '${PaymentStatus.PENDING}'`).run(payment.id)
+  db.prepare(`UPDATE payments SET status = '${PaymentStatus.CANCELLED}' WHERE id = ? AND status = '${PaymentStatus.PENDING}'`).run(
+    payment.id,
+  )
 }
 
 // --- the notification -------------------------------------------------------------------------
 
-export const NOTIFY_FIELDS = ['appid', 'mch_id', 'out_trade_no', 'transaction_id', 'total_fee', 'result_code', 'nonce_str', 'time_end', 'sign'] as const
+export const NOTIFY_FIELDS = [
+  'appid',
+  'mch_id',
+  'out_trade_no',
+  'transaction_id',
+  'total_fee',
+  'result_code',
+  'nonce_str',
+  'time_end',
+  'sign',
+] as const
 
 function textFields(body: unknown, names: readonly string[]): Record<string, string> {
   const src = body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
@@ -217,12 +230,25 @@ export function receivePayNotification(db: DB, key: string, body: unknown, now =
     if (!kind) throw new DomainError('不支持的支付类型')
     const stamp = dateTimeText(now)
     const claimed = db
-      .prepare(`UPDATE payments SET status = '${PaymentStatus.PAID}', paidTime = ?, transactionId = ? WHERE id = ? AND status = '${PaymentStatus.PENDING}'`)
+      .prepare(
+        `UPDATE payments SET status = '${PaymentStatus.PAID}', paidTime = ?, transactionId = ? WHERE id = ? AND status = '${PaymentStatus.PENDING}'`,
+      )
       .run(stamp, n.transaction_id || null, payment.id)
     if (claimed.changes !== 1) return { changed: false, payment }
     const paid: PaymentRow = { ...payment, status: PaymentStatus.PAID, paidTime: stamp, transactionId: n.transaction_id || null }
     kind.onPaid(db, payment.refId, paid, now)
-    appendLedgerEntry(db, { userId: payment.userId, payType: payment.payType, refId: payment.refId, kind: 'payment', amountFen: payment.amountFen, paymentId: payment.id }, now)
+    appendLedgerEntry(
+      db,
+      {
+        userId: payment.userId,
+        payType: payment.payType,
+        refId: payment.refId,
+        kind: 'payment',
+        amountFen: payment.amountFen,
+        paymentId: payment.id,
+      },
+      now,
+    )
     return { changed: true, payment: paid }
   })()
 }

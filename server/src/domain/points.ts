@@ -82,9 +82,8 @@ export function shownContinuityDay(last: SignRecord | undefined, today: string):
 }
 
 function lastSign(db: DB, userId: number): SignRecord | undefined {
-  return db
-    .prepare('SELECT signDate, continuityDay FROM sign_ins WHERE userId = ? ORDER BY signDate DESC LIMIT 1')
-    .get(userId) as SignRecord | undefined
+  return db.prepare('SELECT signDate, continuityDay FROM sign_ins WHERE userId = ? ORDER BY signDate DESC LIMIT 1').get(userId) as
+    SignRecord | undefined
 }
 
 export const MSG_SIGNED = '今日已签到，明天再来吧'
@@ -158,9 +157,7 @@ export function taskState(db: DB, userId: number, now: Date = new Date()) {
 export function completeBrowseTask(db: DB, userId: number, now: Date = new Date()): number {
   const today = chinaDay(now)
   return db.transaction((): number => {
-    const done = db
-      .prepare("SELECT 1 FROM integral_tasks WHERE userId = ? AND taskDate = ? AND isBrowse = '1'")
-      .get(userId, today)
+    const done = db.prepare("SELECT 1 FROM integral_tasks WHERE userId = ? AND taskDate = ? AND isBrowse = '1'").get(userId, today)
     if (done) return 0
     const points = computeIsVip(db, userId, now) === 1 ? BROWSE_POINTS.member : BROWSE_POINTS.ordinary
     db.prepare(

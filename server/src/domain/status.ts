@@ -16,7 +16,13 @@ export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
 export const ORDER_STATUSES: readonly OrderStatusCode[] = [0, 1, 2, 3, 4, 5, 6]
 
 export const ORDER_STATUS_LABEL: Record<OrderStatusCode, string> = {
-  0: '待接单', 1: '待支付', 2: '已支付', 3: '退款中', 4: '已退款', 5: '已取消', 6: '已完成',
+  0: '待接单',
+  1: '待支付',
+  2: '已支付',
+  3: '退款中',
+  4: '已退款',
+  5: '已取消',
+  6: '已完成',
 }
 
 /** Orders that still hold their demand and their caregiver. */

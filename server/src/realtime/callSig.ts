@@ -48,8 +48,7 @@ export function sessionOfToken(db: Database, token: string, nowMs = Date.now()):
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
   const row = db.prepare('SELECT id, userId, tokenHash FROM sessions WHERE tokenHash = ? AND expiresAt > ?').get(tokenHash, nowMs) as
-    | { id: number; userId: number; tokenHash: string }
-    | undefined
+    { id: number; userId: number; tokenHash: string } | undefined
   return row ?? null
 }
 
@@ -69,8 +68,7 @@ export function checkCallSig(db: Database, secret: string, userId: unknown, sig:
   const m = /^s(\d{1,15})$/.exec(bind)
   if (!m) return null
   const session = db.prepare('SELECT id, userId, tokenHash FROM sessions WHERE id = ? AND expiresAt > ?').get(Number(m[1]), nowMs) as
-    | { id: number; userId: number; tokenHash: string }
-    | undefined
+    { id: number; userId: number; tokenHash: string } | undefined
   if (!session || String(session.userId) !== id) return null
   if (!sameText(given, mac(secret, `${head}.${session.tokenHash}`))) return null
   return { userId: id, sessionId: session.id }

@@ -27,9 +27,7 @@ export interface VirtualPeer {
   detach(): void
 }
 
-type Peer =
-  | { kind: 'socket'; ws: WebSocket; who: CallIdentity }
-  | { kind: 'virtual'; deliver: (msg: CallMessage) => void }
+type Peer = { kind: 'socket'; ws: WebSocket; who: CallIdentity } | { kind: 'virtual'; deliver: (msg: CallMessage) => void }
 
 /** A call the relay has let through: only its two parties may speak under its id. */
 interface OpenCall {

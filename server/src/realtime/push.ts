@@ -56,7 +56,10 @@ export class PushHub {
   private upsertSession
   private deliverable
 
-  constructor(private db: DB, private limits: StreamLimits = { pushStreamsPerAddress: 20, pushStreamsTotal: 1000 }) {
+  constructor(
+    private db: DB,
+    private limits: StreamLimits = { pushStreamsPerAddress: 20, pushStreamsTotal: 1000 },
+  ) {
     this.sessionLive = db.prepare('SELECT 1 FROM sessions WHERE id = ? AND expiresAt > ?')
     this.holder = db.prepare(
       `SELECT s.userId FROM push_sessions b JOIN sessions s ON s.id = b.sessionId AND s.expiresAt > ? WHERE b.cid = ?`,
@@ -158,10 +161,20 @@ export class PushHub {
         delivered++
       }
     }
-    this.db.prepare(
-      `INSERT INTO push_messages (cid, userId, messageTitle, messageContent, msgType, delivered, createTime)
+    this.db
+      .prepare(
+        `INSERT INTO push_messages (cid, userId, messageTitle, messageContent, msgType, delivered, createTime)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(target.cid ?? null, target.userId ?? null, payload.messageTitle, payload.messageContent, String(payload.msgType), delivered, dateTimeText())
+      )
+      .run(
+        target.cid ?? null,
+        target.userId ?? null,
+        payload.messageTitle,
+        payload.messageContent,
+        String(payload.msgType),
+        delivered,
+        dateTimeText(),
+      )
     return delivered
   }
 
@@ -198,7 +211,10 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { cid?: string; token?: string } }>('/realtime/push', async (req, reply) => {
     const cid = String(req.query.cid ?? '')
     if (!CID_RE.test(cid)) return refuse(reply, 400, PUSH_MSG.cidInvalid)
-    const token = typeof req.query.token === 'string' && req.query.token ? req.query.token : (req.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim()
+    const token =
+      typeof req.query.token === 'string' && req.query.token
+        ? req.query.token
+        : (req.headers.authorization ?? '').replace(/^Bearer\s+/i, '').trim()
     const session = sessionForToken(app.db, token)
     if (!session) return refuse(reply, 401, PUSH_MSG.login)
     const full = app.push.capacityProblem(req.ip)

@@ -4,15 +4,7 @@
 // Whether a number is registered shows only to someone who proved they hold it (a right SMS
 // code) or knows its password; guesses are limited per account and per address.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import {
-  checkSmsCode,
-  createSession,
-  issueSmsCode,
-  MOBILE_RE,
-  revokeUserSessions,
-  SMS_MAX_ATTEMPTS,
-  type UserRow,
-} from '../auth.js'
+import { checkSmsCode, createSession, issueSmsCode, MOBILE_RE, revokeUserSessions, SMS_MAX_ATTEMPTS, type UserRow } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { fail, type Envelope } from '../envelope.js'
 import { BusyError } from '../hashing.js'
@@ -95,8 +87,7 @@ function passwordForm(body: Body) {
   const phone = text(body, 'phone')
   const code = text(body, 'code')
   const password = rawText(body, 'password')
-  const problem =
-    phoneProblem(phone) ?? (code ? null : MSG.codeMissing) ?? newPasswordProblem(password, rawText(body, 'confirmPassword'))
+  const problem = phoneProblem(phone) ?? (code ? null : MSG.codeMissing) ?? newPasswordProblem(password, rawText(body, 'confirmPassword'))
   return { phone, code, password, problem }
 }
 

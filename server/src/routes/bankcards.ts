@@ -83,10 +83,12 @@ export function cardOf(db: DB, userId: number, cardId: unknown): CardRow | undef
 }
 
 function areaNameOf(db: DB, areaId: string): string | null {
-  const row = db.prepare(
-    `SELECT p.label AS p, c.label AS c, d.label AS d FROM areas d
+  const row = db
+    .prepare(
+      `SELECT p.label AS p, c.label AS c, d.label AS d FROM areas d
        LEFT JOIN areas c ON c.id = d.parentId LEFT JOIN areas p ON p.id = c.parentId WHERE d.id = ?`,
-  ).get(areaId) as { p: string | null; c: string | null; d: string } | undefined
+    )
+    .get(areaId) as { p: string | null; c: string | null; d: string } | undefined
   return row ? [row.p, row.c, row.d].filter(Boolean).join('') : null
 }
 
@@ -135,17 +137,19 @@ const bankCardRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/carer/getBindBankCardInfo', { preHandler: requireUser }, async (req) => {
     const user = currentUser(req)
     const rows = db.prepare('SELECT * FROM bank_cards WHERE userId = ? ORDER BY id DESC').all(user.id) as CardRow[]
-    return ok(rows.map((r) => ({
-      id: r.id,
-      openBank: r.openBank,
-      bankCardNumber: maskMiddle(r.bankCardNumber),
-      areaId: r.areaId,
-      areaName: r.areaName,
-      userName: r.userName,
-      idCard: r.idCard,
-      phone: r.phone,
-      createTime: r.createTime,
-    })))
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        openBank: r.openBank,
+        bankCardNumber: maskMiddle(r.bankCardNumber),
+        areaId: r.areaId,
+        areaName: r.areaName,
+        userName: r.userName,
+        idCard: r.idCard,
+        phone: r.phone,
+        createTime: r.createTime,
+      })),
+    )
   })
 
   app.post('/api/carer/bindBankCard', { preHandler: requireUser }, async (req) => {
@@ -167,11 +171,24 @@ const bankCardRoutes: FastifyPluginAsync = async (app) => {
       const mine = db.prepare('SELECT bankCardNumber FROM bank_cards WHERE userId = ?').all(user.id) as Array<{ bankCardNumber: string }>
       if (mine.some((c) => c.bankCardNumber === form.bankCardNumber)) return fail('该银行卡已绑定', 400)
       if (mine.length >= MAX_CARDS) return fail(`最多绑定${MAX_CARDS}张银行卡`, 400)
-      const id = Number(db.prepare(
-        `INSERT INTO bank_cards (userId, phone, openBank, areaId, areaName, bankCardNumber, userName, idCard, userType, createTime)
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO bank_cards (userId, phone, openBank, areaId, areaName, bankCardNumber, userName, idCard, userType, createTime)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, '10', ?)`,
-      ).run(user.id, form.phone, form.openBank, form.areaId, areaName, form.bankCardNumber, form.userName,
-        maskMiddle(form.idCard), dateTimeText()).lastInsertRowid)
+          )
+          .run(
+            user.id,
+            form.phone,
+            form.openBank,
+            form.areaId,
+            areaName,
+            form.bankCardNumber,
+            form.userName,
+            maskMiddle(form.idCard),
+            dateTimeText(),
+          ).lastInsertRowid,
+      )
       return ok(id, { msg: '绑定成功' })
     })()
   })

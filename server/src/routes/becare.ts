@@ -28,9 +28,21 @@ const OPEN_ORDER_STATUSES = [0, 1, 2, 3]
 // published demands: not yet answered, or answered
 const LIVE_DEMAND_STATUSES = [1, 2]
 
-interface SurveyAnswerRow { id: number; questionId: number; name: string; score: number }
-interface SurveyQuestionRow { id: number; categoryId: number; name: string }
-interface SurveyCategoryRow { id: number; name: string }
+interface SurveyAnswerRow {
+  id: number
+  questionId: number
+  name: string
+  score: number
+}
+interface SurveyQuestionRow {
+  id: number
+  categoryId: number
+  name: string
+}
+interface SurveyCategoryRow {
+  id: number
+  name: string
+}
 
 export interface Survey {
   categories: Array<SurveyCategoryRow & { questions: Array<SurveyQuestionRow & { answers: SurveyAnswerRow[] }> }>
@@ -47,12 +59,14 @@ export function loadSurvey(db: DB): Survey {
   let questionCount = 0
   const categories = cats.map((c, categoryIndex) => ({
     ...c,
-    questions: qs.filter((q) => q.categoryId === c.id).map((q) => {
-      questionCount++
-      const own = as.filter((a) => a.questionId === q.id)
-      for (const a of own) answers.set(a.id, { questionId: q.id, categoryIndex, score: a.score })
-      return { ...q, answers: own }
-    }),
+    questions: qs
+      .filter((q) => q.categoryId === c.id)
+      .map((q) => {
+        questionCount++
+        const own = as.filter((a) => a.questionId === q.id)
+        for (const a of own) answers.set(a.id, { questionId: q.id, categoryIndex, score: a.score })
+        return { ...q, answers: own }
+      }),
   }))
   return { categories, answers, questionCount }
 }
@@ -176,12 +190,8 @@ const becareRoutes: FastifyPluginAsync = async (app) => {
   const clearAnswers = db.prepare('DELETE FROM becare_answers WHERE becareId = ?')
   const insertAnswer = db.prepare('INSERT INTO becare_answers (becareId, questionId, answerId) VALUES (?, ?, ?)')
   const deleteBecare = db.prepare('DELETE FROM becares WHERE id = ? AND userId = ?')
-  const liveDemand = db.prepare(
-    `SELECT 1 FROM demands WHERE becareId = ? AND status IN (${LIVE_DEMAND_STATUSES.join(', ')}) LIMIT 1`,
-  )
-  const openOrder = db.prepare(
-    `SELECT 1 FROM orders WHERE becareId = ? AND status IN (${OPEN_ORDER_STATUSES.join(', ')}) LIMIT 1`,
-  )
+  const liveDemand = db.prepare(`SELECT 1 FROM demands WHERE becareId = ? AND status IN (${LIVE_DEMAND_STATUSES.join(', ')}) LIMIT 1`)
+  const openOrder = db.prepare(`SELECT 1 FROM orders WHERE becareId = ? AND status IN (${OPEN_ORDER_STATUSES.join(', ')}) LIMIT 1`)
 
   const answersOf = (id: number) => (answerRows.all(id) as Array<{ answerId: number }>).map((r) => r.answerId)
 
@@ -200,7 +210,7 @@ const becareRoutes: FastifyPluginAsync = async (app) => {
     becareAge: ageIn365DayYears(r.birthday),
     becareDescribe: r.becareDescribe,
     oneselfStatus: r.oneselfStatus ?? '',
-    oneselfStatusName: r.oneselfStatus ? STATUS_NAMES[r.oneselfStatus] ?? '' : '',
+    oneselfStatusName: r.oneselfStatus ? (STATUS_NAMES[r.oneselfStatus] ?? '') : '',
     questionIdList: answersOf(r.id),
     avatar: publicUrl(req, r.avatar),
     src: publicUrl(req, r.src),
@@ -239,16 +249,21 @@ const becareRoutes: FastifyPluginAsync = async (app) => {
     const p = paging(req.query ?? {})
     const total = (countRows.get(userId) as { n: number }).n
     const rows = pageRows.all(userId, p.pageSize, p.offset) as BecareRow[]
-    return okRows(rows.map((r) => record(req, r)), total)
+    return okRows(
+      rows.map((r) => record(req, r)),
+      total,
+    )
   })
 
   app.get('/api/ylBecare/questionList', { preHandler: requireUser }, async () => {
     const survey = loadSurvey(db)
-    return ok(survey.categories.map((c) => ({
-      id: c.id,
-      name: c.name,
-      children: c.questions.map((q) => ({ id: q.id, name: q.name, children: q.answers.map((a) => ({ id: a.id, name: a.name })) })),
-    })))
+    return ok(
+      survey.categories.map((c) => ({
+        id: c.id,
+        name: c.name,
+        children: c.questions.map((q) => ({ id: q.id, name: q.name, children: q.answers.map((a) => ({ id: a.id, name: a.name })) })),
+      })),
+    )
   })
 
   app.get<{ Params: { id: string } }>('/api/ylBecare/becareRadarMap/:id', { preHandler: requireUser }, async (req) => {
@@ -260,19 +275,23 @@ const becareRoutes: FastifyPluginAsync = async (app) => {
     return ok({ nameList: survey.categories.map((c) => c.name), gradeList: categoryScores(survey, chosen) })
   })
 
-  app.post<{ Body: { becareId?: unknown; questionIds?: unknown } }>('/api/ylBecare/becareRadarMap', { preHandler: requireUser }, async (req) => {
-    const body = req.body ?? {}
-    const row = own(req, body.becareId)
-    if (!row) return fail(MSG_BECARE_MISSING)
-    const survey = loadSurvey(db)
-    try {
-      const answers = parseAnswers(survey, body.questionIds)
-      db.transaction(() => saveAnswers(survey, row.id, answers))()
-      return ok()
-    } catch (e) {
-      return refusal(e)
-    }
-  })
+  app.post<{ Body: { becareId?: unknown; questionIds?: unknown } }>(
+    '/api/ylBecare/becareRadarMap',
+    { preHandler: requireUser },
+    async (req) => {
+      const body = req.body ?? {}
+      const row = own(req, body.becareId)
+      if (!row) return fail(MSG_BECARE_MISSING)
+      const survey = loadSurvey(db)
+      try {
+        const answers = parseAnswers(survey, body.questionIds)
+        db.transaction(() => saveAnswers(survey, row.id, answers))()
+        return ok()
+      } catch (e) {
+        return refusal(e)
+      }
+    },
+  )
 
   app.get<{ Params: { id: string } }>('/api/ylBecare/:id', { preHandler: requireUser }, async (req) => {
     const row = own(req, req.params.id)
@@ -287,9 +306,10 @@ const becareRoutes: FastifyPluginAsync = async (app) => {
     try {
       const input = parseBecare(req.body, survey, true)
       const id = db.transaction(() => {
-        const newId = Number(insertBecare.run(
-          userId, input.becareName, input.becareGender, input.birthday, input.becareDescribe, null, dateTimeText(),
-        ).lastInsertRowid)
+        const newId = Number(
+          insertBecare.run(userId, input.becareName, input.becareGender, input.birthday, input.becareDescribe, null, dateTimeText())
+            .lastInsertRowid,
+        )
         saveAnswers(survey, newId, input.answers!)
         return newId
       })()

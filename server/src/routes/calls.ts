@@ -37,8 +37,14 @@ const callRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { ids?: string; userId?: string; userSig?: string } }>('/realtime/profiles', async (req, reply) => {
     const caller = callerId(req)
     if (!caller) return reply.send(fail(MSG_LOGIN, 401))
-    const ids = [...new Set(String(req.query.ids ?? '').split(',').map((s) => s.trim()).filter((s) => /^\d{1,12}$/.test(s)))]
-      .slice(0, MAX_PROFILE_IDS)
+    const ids = [
+      ...new Set(
+        String(req.query.ids ?? '')
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => /^\d{1,12}$/.test(s)),
+      ),
+    ].slice(0, MAX_PROFILE_IDS)
     const data = ids.flatMap((id) => {
       if (!mayCall(app.db, caller, id) || !app.calls.isOnline(id)) return []
       const row = profile.get(Number(id)) as { id: number; nick: string; avatar: string } | undefined

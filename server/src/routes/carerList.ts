@@ -103,7 +103,9 @@ export function carerListRoute(app: FastifyInstance) {
     return ids.map((id) => byId.get(id)).filter((r): r is CarerRow => r !== undefined)
   }
   const count = (f: Filter, extra = '', params: unknown[] = []) =>
-    (prepared(`SELECT count(*) FROM carers c WHERE ${f.sql}${extra}`).pluck().get(...f.params, ...params) as number)
+    prepared(`SELECT count(*) FROM carers c WHERE ${f.sql}${extra}`)
+      .pluck()
+      .get(...f.params, ...params) as number
   let countsOf = -1
   const keptCount = (f: Filter, extra = '', params: unknown[] = []) => {
     const now = dataVersion.get() as number
@@ -186,7 +188,9 @@ export function carerListRoute(app: FastifyInstance) {
         const rest = prepared(
           `SELECT c.id FROM carers c WHERE ${f.sql} AND ${RANK} = ? AND (c.latitude IS NULL OR c.longitude IS NULL)
             ORDER BY ${BY_GRADE} LIMIT ? OFFSET ?`,
-        ).pluck().all(...f.params, rank, take, skip) as number[]
+        )
+          .pluck()
+          .all(...f.params, rank, take, skip) as number[]
         ids.push(...rest)
         take -= rest.length
         skip = 0
@@ -220,7 +224,19 @@ export function carerListRoute(app: FastifyInstance) {
     const now = new Date()
 
     // ages and picture addresses depend on the day and the address the app was reached at
-    const key = JSON.stringify([version, dataVersion.get(), dateText(now), req.headers.host ?? '', name, free, home, pos, byAge, pageSize, offset])
+    const key = JSON.stringify([
+      version,
+      dataVersion.get(),
+      dateText(now),
+      req.headers.host ?? '',
+      name,
+      free,
+      home,
+      pos,
+      byAge,
+      pageSize,
+      offset,
+    ])
     const hit = cache.get(key)
     if (hit !== undefined) {
       cache.delete(key)

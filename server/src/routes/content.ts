@@ -70,9 +70,10 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   const readNotice = db.transaction((id: number, userId: number | null, visitor: string): NoticeDetailRow | undefined => {
     const notice = noticeById.get(userId, id) as NoticeDetailRow | undefined
     if (!notice) return undefined
-    const first = userId !== null
-      ? markRead.run(userId, id, dateTimeText()).changes === 1
-      : visitorViews.count(`${visitor}#${id}`) === 0 && visitorViews.add(`${visitor}#${id}`) === 1
+    const first =
+      userId !== null
+        ? markRead.run(userId, id, dateTimeText()).changes === 1
+        : visitorViews.count(`${visitor}#${id}`) === 0 && visitorViews.add(`${visitor}#${id}`) === 1
     if (!first) return notice
     countView.run(id)
     return noticeById.get(userId, id) as NoticeDetailRow

@@ -26,7 +26,10 @@ export const MSG_DEMAND_NOT_FOUND = '需求不存在'
 
 /** A refusal with the message the family sees. */
 export class DemandInputError extends Error {
-  constructor(message: string, readonly code = 400) {
+  constructor(
+    message: string,
+    readonly code = 400,
+  ) {
     super(message)
   }
 }
@@ -280,21 +283,22 @@ export function toDemand(r: JoinedRow, now = new Date()) {
     carerCategoryName: r.carerCategoryName,
     housewiferyServiceList: parseHousework(r.housewiferyServiceList),
     becareId: r.becareId ?? '',
-    apiBeCarerInfoVo: r.becareId != null && r.bName != null
-      ? {
-          beCareId: r.becareId,
-          name: r.bName,
-          memberName: r.guardian ?? '',
-          gender: sexLabel(r.bGender),
-          age: ageFrom(r.bBirthday, now) ?? '',
-          describe: r.bDescribe ?? '',
-          conductStatus: SELF_STATUS_LABEL[r.bStatus ?? ''] ?? '',
-        }
-      : null,
+    apiBeCarerInfoVo:
+      r.becareId != null && r.bName != null
+        ? {
+            beCareId: r.becareId,
+            name: r.bName,
+            memberName: r.guardian ?? '',
+            gender: sexLabel(r.bGender),
+            age: ageFrom(r.bBirthday, now) ?? '',
+            describe: r.bDescribe ?? '',
+            conductStatus: SELF_STATUS_LABEL[r.bStatus ?? ''] ?? '',
+          }
+        : null,
     orderId: r.orderId,
-    carerUserName: responded ? r.carerName ?? '' : '',
+    carerUserName: responded ? (r.carerName ?? '') : '',
     carerUserSex: responded ? sexLabel(r.carerSex) : '',
-    carerUserPhone: responded ? r.carerPhone ?? '' : '',
+    carerUserPhone: responded ? (r.carerPhone ?? '') : '',
     experienceName: responded && r.carerExperience != null ? `${r.carerExperience}年` : '',
   }
 }
@@ -307,8 +311,7 @@ export type DemandRecord = ReturnType<typeof toDemand>
 export function districtName(db: DB, id: string): string | null {
   const chain: string[] = []
   let row = db.prepare('SELECT id, parentId, label, level FROM areas WHERE id = ?').get(id) as
-    | { id: string; parentId: string | null; label: string; level: number }
-    | undefined
+    { id: string; parentId: string | null; label: string; level: number } | undefined
   if (!row || row.level !== 2) return null
   while (row) {
     chain.unshift(row.label)
@@ -338,8 +341,7 @@ export function saveDemand(db: DB, userId: number, input: DemandInput, now = new
   let selfStatus = ''
   if (input.becareId !== null) {
     const b = db.prepare('SELECT userId, oneselfStatus FROM becares WHERE id = ?').get(input.becareId) as
-      | { userId: number; oneselfStatus: string | null }
-      | undefined
+      { userId: number; oneselfStatus: string | null } | undefined
     if (!b || b.userId !== userId) throw new DemandInputError('被护理人不存在', 404)
     selfStatus = b.oneselfStatus ?? ''
   }
@@ -378,8 +380,7 @@ export function saveDemand(db: DB, userId: number, input: DemandInput, now = new
       return Number(db.prepare(sql).run(userId, ...cols.map((k) => values[k]), stamp).lastInsertRowid)
     }
     const own = db.prepare('SELECT userId, status FROM demands WHERE id = ?').get(input.id) as
-      | { userId: number; status: number }
-      | undefined
+      { userId: number; status: number } | undefined
     if (!own || own.userId !== userId) throw new DemandInputError(MSG_DEMAND_NOT_FOUND, 404)
     if (own.status !== DEMAND_KEPT) throw new DemandInputError('只有暂存的需求可以修改')
     const sql = `UPDATE demands SET ${cols.map((k) => `${k} = ?`).join(', ')}, updateTime = ? WHERE id = ? AND status = ${DEMAND_KEPT}`
@@ -400,11 +401,13 @@ export function withdrawDemand(db: DB, userId: number, id: number, now = new Dat
     const own = db.prepare('SELECT userId, status FROM demands WHERE id = ?').get(id) as { userId: number; status: number } | undefined
     if (!own || own.userId !== userId) throw new DemandInputError(MSG_DEMAND_NOT_FOUND, 404)
     if (own.status !== DEMAND_PUBLISHED) throw new DemandInputError('只有未响应的需求可以撤销')
-    const open = db.prepare(`SELECT id, status FROM orders WHERE demandId = ? AND status IN (${OPEN_ORDER_STATUSES.join(',')})`)
+    const open = db
+      .prepare(`SELECT id, status FROM orders WHERE demandId = ? AND status IN (${OPEN_ORDER_STATUSES.join(',')})`)
       .all(id) as Array<{ id: number; status: number }>
     if (open.some((o) => o.status !== OrderStatus.WAITING)) throw new DemandInputError('该需求已有进行中的订单，不能撤销', 409)
     for (const o of open) cancelOrder(db, { orderId: o.id, actor: 'family', userId, reason: CANCELLED_BY_WITHDRAWAL }, now)
-    const res = db.prepare(`UPDATE demands SET status = ${DEMAND_WITHDRAWN}, updateTime = ? WHERE id = ? AND status = ${DEMAND_PUBLISHED}`)
+    const res = db
+      .prepare(`UPDATE demands SET status = ${DEMAND_WITHDRAWN}, updateTime = ? WHERE id = ? AND status = ${DEMAND_PUBLISHED}`)
       .run(dateTimeText(now), id)
     if (res.changes !== 1) throw new DemandInputError('只有未响应的需求可以撤销')
   })()
@@ -444,10 +447,14 @@ const demandRoutes: FastifyPluginAsync = async (app) => {
       const args: Array<number | string> = status ? [userId, Number(status)] : [userId]
       const { pageSize, offset } = paging(req.query)
       const { n } = db.prepare(`SELECT count(*) AS n FROM demands d WHERE ${where}`).get(...args) as { n: number }
-      const rows = db.prepare(`${DEMAND_SELECT} WHERE ${where} ORDER BY d.createTime DESC, d.id DESC LIMIT ? OFFSET ?`)
+      const rows = db
+        .prepare(`${DEMAND_SELECT} WHERE ${where} ORDER BY d.createTime DESC, d.id DESC LIMIT ? OFFSET ?`)
         .all(...args, pageSize, offset) as JoinedRow[]
       const now = new Date()
-      return okRows(rows.map((r) => toDemand(r, now)), n)
+      return okRows(
+        rows.map((r) => toDemand(r, now)),
+        n,
+      )
     },
   )
 

@@ -22,7 +22,6 @@ interface PageQuery {
   pageSize?: string
 }
 
-
 /** Both lists answer just `total` when asked without paging (the Me tab's counts). */
 function wantsPage(q: PageQuery): boolean {
   return q.pageNum !== undefined || q.pageSize !== undefined
@@ -88,13 +87,15 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
     const { n } = carerCount.get(user.id) as { n: number }
     if (!wantsPage(req.query)) return ok(undefined, { total: n })
     const { pageSize, offset } = paging(req.query)
-    const rows = (carerPage.all(user.id, pageSize, offset) as Array<{
-      id: number
-      avatar: string
-      name: string
-      goodAtSkill: string
-      introduction: string
-    }>).map((c) => ({
+    const rows = (
+      carerPage.all(user.id, pageSize, offset) as Array<{
+        id: number
+        avatar: string
+        name: string
+        goodAtSkill: string
+        introduction: string
+      }>
+    ).map((c) => ({
       id: c.id,
       avatar: publicUrl(req, c.avatar),
       name: c.name,
@@ -109,8 +110,9 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
     const { n } = homeCount.get(user.id) as { n: number }
     if (!wantsPage(req.query)) return ok(undefined, { total: n })
     const { pageSize, offset } = paging(req.query)
-    const rows = (homePage.all(user.id, pageSize, offset) as Array<{ id: number; surfacePic: string; name: string; address: string }>)
-      .map((h) => ({ id: h.id, surfacePic: publicUrl(req, h.surfacePic), name: h.name, address: h.address }))
+    const rows = (homePage.all(user.id, pageSize, offset) as Array<{ id: number; surfacePic: string; name: string; address: string }>).map(
+      (h) => ({ id: h.id, surfacePic: publicUrl(req, h.surfacePic), name: h.name, address: h.address }),
+    )
     return okRows(rows, n)
   })
 }

@@ -71,7 +71,12 @@ const interviews: FastifyPluginAsync = async (app) => {
       const { lastInsertRowid } = db
         .prepare('INSERT INTO interviews (userId, carerUserId, phone, interviewTime, isAgree, createTime) VALUES (?, ?, ?, ?, 2, ?)')
         .run(user.id, carerUserId, phone.trim(), interviewTime, now)
-      sendPush(app, { userId: carerUserId, messageTitle: '面试预约', messageContent: `有家属预约在${interviewTime}面试，请及时确认`, msgType: 'interview' })
+      sendPush(app, {
+        userId: carerUserId,
+        messageTitle: '面试预约',
+        messageContent: `有家属预约在${interviewTime}面试，请及时确认`,
+        msgType: 'interview',
+      })
       return { code: 200, msg: MSG.sent, data: { id: Number(lastInsertRowid) } }
     }),
   )
@@ -84,8 +89,13 @@ const interviews: FastifyPluginAsync = async (app) => {
       const num = body.num === undefined || body.num === null || body.num === '' ? 2 : Number(body.num)
       if (!Number.isInteger(num) || num < 1 || num > 10) throw new InputError('通话人数不正确')
       const content = parseText(body.content, { label: '通知内容', max: 100 })
-      db.prepare('INSERT INTO call_notices (userId, carerId, num, content, createTime) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, carerId, num, content, dateTimeText())
+      db.prepare('INSERT INTO call_notices (userId, carerId, num, content, createTime) VALUES (?, ?, ?, ?, ?)').run(
+        user.id,
+        carerId,
+        num,
+        content,
+        dateTimeText(),
+      )
       sendPush(app, { userId: carerId, messageTitle: '面试来电', messageContent: content || '有家属发起了面试通话', msgType: 'call' })
       return { code: 200, msg: '操作成功' }
     }),

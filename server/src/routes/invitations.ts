@@ -60,13 +60,15 @@ function inviterByCode(db: DB, code: string): InviterRow | undefined {
 
 /** True when `userId` is somewhere up the inviter chain of `startId` (or is it). */
 function inChainOf(db: DB, startId: number, userId: number): boolean {
-  const row = db.prepare(
-    `WITH RECURSIVE chain(id, depth) AS (
+  const row = db
+    .prepare(
+      `WITH RECURSIVE chain(id, depth) AS (
        SELECT ?, 0
        UNION SELECT u.invitedBy, chain.depth + 1 FROM users u JOIN chain ON u.id = chain.id
         WHERE u.invitedBy IS NOT NULL AND chain.depth < 1000)
      SELECT 1 FROM chain WHERE id = ? LIMIT 1`,
-  ).get(startId, userId)
+    )
+    .get(startId, userId)
   return row !== undefined
 }
 
@@ -79,18 +81,25 @@ export function bindInvitationCode(db: DB, userId: number, rawCode: string, now 
   if (!code) return MSG.codeEmpty
   return db.transaction((): string | null => {
     const me = db.prepare('SELECT writeCode, invitedBy, invitationCode FROM users WHERE id = ?').get(userId) as
-      | { writeCode: string | null; invitedBy: number | null; invitationCode: string | null }
-      | undefined
+      { writeCode: string | null; invitedBy: number | null; invitationCode: string | null } | undefined
     if (!me) return MSG.codeUnknown
     if (me.writeCode || me.invitedBy !== null) return MSG.codeBound
     const inviter = inviterByCode(db, code)
     if (!inviter) return MSG.codeUnknown
     if (inviter.id === userId) return MSG.codeOwn
     if (inChainOf(db, inviter.id, userId)) return MSG.codeCircle
-    db.prepare('UPDATE users SET writeCode = ?, invitedBy = ?, updateTime = ? WHERE id = ?')
-      .run(inviter.invitationCode, inviter.id, dateTimeText(now), userId)
-    db.prepare('INSERT INTO invitations (inviterId, inviteeId, code, createTime) VALUES (?, ?, ?, ?)')
-      .run(inviter.id, userId, inviter.invitationCode, dateTimeText(now))
+    db.prepare('UPDATE users SET writeCode = ?, invitedBy = ?, updateTime = ? WHERE id = ?').run(
+      inviter.invitationCode,
+      inviter.id,
+      dateTimeText(now),
+      userId,
+    )
+    db.prepare('INSERT INTO invitations (inviterId, inviteeId, code, createTime) VALUES (?, ?, ?, ?)').run(
+      inviter.id,
+      userId,
+      inviter.invitationCode,
+      dateTimeText(now),
+    )
     return null
   })()
 }
@@ -107,16 +116,19 @@ export const rebateFen = (totalFen: number) => Math.floor((Math.max(0, totalFen)
  */
 export function payRebate(db: DB, order: { id: number; userId: number; paidFen: number }, now = new Date()): number | null {
   const invitee = db.prepare('SELECT invitedBy, nickName, phone FROM users WHERE id = ?').get(order.userId) as
-    | { invitedBy: number | null; nickName: string; phone: string | null }
-    | undefined
+    { invitedBy: number | null; nickName: string; phone: string | null } | undefined
   if (!invitee?.invitedBy) return null
   const amountFen = rebateFen(order.paidFen)
   if (amountFen <= 0) return null
   if (db.prepare('SELECT 1 FROM rebates WHERE orderId = ?').get(order.id)) return null
   const name = invitee.nickName || (invitee.phone ? `${invitee.phone.slice(0, 3)}****${invitee.phone.slice(-4)}` : '好友')
-  const id = Number(db.prepare(
-    `INSERT INTO rebates (userId, invitedUserId, invitedUserName, orderId, rebatePriceFen, rebateTime) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(invitee.invitedBy, order.userId, name, order.id, amountFen, dateTimeText(now)).lastInsertRowid)
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO rebates (userId, invitedUserId, invitedUserName, orderId, rebatePriceFen, rebateTime) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(invitee.invitedBy, order.userId, name, order.id, amountFen, dateTimeText(now)).lastInsertRowid,
+  )
   appendWalletEntry(db, { userId: invitee.invitedBy, amountFen, kind: 'rebate', refId: id })
   return id
 }
@@ -161,8 +173,9 @@ const invitationRoutes: FastifyPluginAsync = async (app) => {
     return refused ? fail(refused, 400) : ok(undefined, { msg: MSG.bound })
   }
   // a wildcard, so an over-long entry gets our message rather than the router's length limit
-  app.post<{ Params: { '*': string } }>('/vivarad/invited/writeInvitationCode/*', { preHandler: requireUser },
-    async (req) => write(req, req.params['*'] ?? ''))
+  app.post<{ Params: { '*': string } }>('/vivarad/invited/writeInvitationCode/*', { preHandler: requireUser }, async (req) =>
+    write(req, req.params['*'] ?? ''),
+  )
   // an empty field leaves no path segment at all
   app.post('/vivarad/invited/writeInvitationCode', { preHandler: requireUser }, async (req) => write(req, ''))
 
@@ -181,10 +194,15 @@ const invitationRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(req)
     const p = paging(req.query as Record<string, unknown>)
     const total = (db.prepare('SELECT count(*) AS n FROM rebates WHERE userId = ?').get(user.id) as { n: number }).n
-    const rows = db.prepare(
-      'SELECT id, invitedUserName, rebateTime, rebatePriceFen FROM rebates WHERE userId = ? ORDER BY rebateTime DESC, id DESC LIMIT ? OFFSET ?',
-    ).all(user.id, p.pageSize, p.offset) as Array<{ id: number; invitedUserName: string; rebateTime: string; rebatePriceFen: number }>
-    return okRows(rows.map((r) => ({ id: r.id, invitedUserName: r.invitedUserName, rebateTime: r.rebateTime, rebatePrice: yuan(r.rebatePriceFen) })), total)
+    const rows = db
+      .prepare(
+        'SELECT id, invitedUserName, rebateTime, rebatePriceFen FROM rebates WHERE userId = ? ORDER BY rebateTime DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(user.id, p.pageSize, p.offset) as Array<{ id: number; invitedUserName: string; rebateTime: string; rebatePriceFen: number }>
+    return okRows(
+      rows.map((r) => ({ id: r.id, invitedUserName: r.invitedUserName, rebateTime: r.rebateTime, rebatePrice: yuan(r.rebatePriceFen) })),
+      total,
+    )
   })
 
   // Registration through an invitation: the phone and its SMS code, no password. The new
@@ -206,9 +224,11 @@ const invitationRoutes: FastifyPluginAsync = async (app) => {
         // rolled back, so the code stays good for signing in
         if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw new PhoneTaken()
         const now = dateTimeText()
-        const id = Number(db.prepare(
-          `INSERT INTO users (phone, passwordHash, nickName, userType, createTime) VALUES (?, NULL, ?, '10', ?)`,
-        ).run(phone, `用户${phone.slice(-4)}`, now).lastInsertRowid)
+        const id = Number(
+          db
+            .prepare(`INSERT INTO users (phone, passwordHash, nickName, userType, createTime) VALUES (?, NULL, ?, '10', ?)`)
+            .run(phone, `用户${phone.slice(-4)}`, now).lastInsertRowid,
+        )
         if (inviter) bindInvitationCode(db, id, inviter.invitationCode)
         return ok(undefined, { msg: '注册成功，请使用验证码登录' })
       })()
@@ -219,9 +239,17 @@ const invitationRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/invite.html', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(pageFile('invite.html'), 'utf8')))
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(await readFile(pageFile('invite.html'), 'utf8')),
+  )
   app.get('/invite.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(pageFile('invite.js'), 'utf8')))
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(await readFile(pageFile('invite.js'), 'utf8')),
+  )
 }
 
 export default invitationRoutes

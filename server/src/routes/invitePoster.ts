@@ -39,8 +39,12 @@ export async function drawPoster(code: string, link: string): Promise<Buffer> {
 
   // soft circles behind the heading
   g.fillStyle = 'rgba(255,255,255,0.08)'
-  g.beginPath(); g.arc(640, 120, 180, 0, Math.PI * 2); g.fill()
-  g.beginPath(); g.arc(90, 330, 120, 0, Math.PI * 2); g.fill()
+  g.beginPath()
+  g.arc(640, 120, 180, 0, Math.PI * 2)
+  g.fill()
+  g.beginPath()
+  g.arc(90, 330, 120, 0, Math.PI * 2)
+  g.fill()
 
   g.textAlign = 'center'
   g.fillStyle = '#ffffff'
@@ -51,7 +55,9 @@ export async function drawPoster(code: string, link: string): Promise<Buffer> {
 
   const card = { x: 75, y: 310, w: 600, h: 760 }
   g.fillStyle = '#ffffff'
-  g.beginPath(); g.roundRect(card.x, card.y, card.w, card.h, 32); g.fill()
+  g.beginPath()
+  g.roundRect(card.x, card.y, card.w, card.h, 32)
+  g.fill()
 
   g.fillStyle = '#666666'
   g.font = font(30)

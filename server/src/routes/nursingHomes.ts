@@ -63,7 +63,9 @@ function toHome(h: HomeRow) {
 }
 
 function nameFilter(q: ListQuery): { sql: string; params: unknown[] } {
-  const name = String(q.oldName ?? '').trim().slice(0, 50)
+  const name = String(q.oldName ?? '')
+    .trim()
+    .slice(0, 50)
   return name ? { sql: `WHERE h.name LIKE ? ESCAPE '\\'`, params: [likeContains(name)] } : { sql: '', params: [] }
 }
 
@@ -73,7 +75,8 @@ const nursingHomeRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: ListQuery }>('/api/oldPeople/list', async (req) => {
     const { pageSize, offset } = paging(req.query)
     const f = nameFilter(req.query)
-    const rows = db.prepare(`${HOME_SELECT} FROM nursing_homes h ${f.sql} ORDER BY h.sort, h.id LIMIT ? OFFSET ?`)
+    const rows = db
+      .prepare(`${HOME_SELECT} FROM nursing_homes h ${f.sql} ORDER BY h.sort, h.id LIMIT ? OFFSET ?`)
       .all(...f.params, pageSize, offset) as HomeRow[]
     const { n } = db.prepare(`SELECT count(*) AS n FROM nursing_homes h ${f.sql}`).get(...f.params) as { n: number }
     return okRows(rows.map(toHome), n)
@@ -86,9 +89,9 @@ const nursingHomeRoutes: FastifyPluginAsync = async (app) => {
     const pos = positionOf(req.query)
     const distanceSql = pos ? 'distance_m(?, ?, h.latitude, h.longitude)' : 'NULL'
     const order = pos ? 'distance IS NULL, distance, h.sort, h.id' : 'h.sort, h.id'
-    const rows = db.prepare(
-      `${HOME_SELECT}, ${distanceSql} AS distance FROM nursing_homes h ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    ).all(...(pos ? [pos.latitude, pos.longitude] : []), ...f.params, pageSize, offset) as HomeRow[]
+    const rows = db
+      .prepare(`${HOME_SELECT}, ${distanceSql} AS distance FROM nursing_homes h ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...(pos ? [pos.latitude, pos.longitude] : []), ...f.params, pageSize, offset) as HomeRow[]
     const { n } = db.prepare(`SELECT count(*) AS n FROM nursing_homes h ${f.sql}`).get(...f.params) as { n: number }
     return okRows(rows.map(toHome), n)
   })

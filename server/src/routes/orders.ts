@@ -3,7 +3,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth.js'
 import {
-  ORDER_STATUSES, applyRefund, attempt, cancelOrder, createOrderFromBooking, listOrders, orderView, orderViewRow, ownOrder,
+  ORDER_STATUSES,
+  applyRefund,
+  attempt,
+  cancelOrder,
+  createOrderFromBooking,
+  listOrders,
+  orderView,
+  orderViewRow,
+  ownOrder,
   type OrderViewRow,
 } from '../domain/index.js'
 import { fail, ok, okRows } from '../envelope.js'
@@ -20,7 +28,10 @@ const UPLOADED = /^\/uploads\/[A-Za-z0-9_-]{1,64}\.(?:png|jpe?g)$/
 export function parsePictures(v: unknown): string[] {
   if (v === undefined || v === null || v === '') return []
   if (typeof v !== 'string') throw new InputError('凭证图片格式不正确')
-  const names = v.split(',').map((s) => s.trim()).filter(Boolean)
+  const names = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (names.length > MAX_REFUND_PICTURES) throw new InputError(`凭证图片最多${MAX_REFUND_PICTURES}张`)
   for (const n of names) if (!UPLOADED.test(n)) throw new InputError('凭证图片不正确，请重新上传')
   return names
@@ -47,11 +58,29 @@ function guarded<T>(fn: () => T) {
   }
 }
 
-interface ListQuery { type?: string; pageNum?: string; pageSize?: string }
-interface IdQuery { id?: string }
-interface VieQuery { demandId?: string; careId?: string; orderId?: string }
-interface CancelQuery { orderId?: string; remark?: string; option?: string }
-interface RefundBody { orderId?: unknown; refundReasonWapExplain?: unknown; refundReasonWapPics?: unknown }
+interface ListQuery {
+  type?: string
+  pageNum?: string
+  pageSize?: string
+}
+interface IdQuery {
+  id?: string
+}
+interface VieQuery {
+  demandId?: string
+  careId?: string
+  orderId?: string
+}
+interface CancelQuery {
+  orderId?: string
+  remark?: string
+  option?: string
+}
+interface RefundBody {
+  orderId?: unknown
+  refundReasonWapExplain?: unknown
+  refundReasonWapPics?: unknown
+}
 
 const refundSchema = {
   body: {
@@ -73,7 +102,10 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     if (status === null) return fail('订单状态不正确', 400)
     const page = paging(req.query)
     const { rows, total } = listOrders(db, currentUser(req).id, { status, limit: page.pageSize, offset: page.offset })
-    return okRows(rows.map((r) => view(req, r)), total)
+    return okRows(
+      rows.map((r) => view(req, r)),
+      total,
+    )
   })
 
   app.get<{ Querystring: IdQuery }>('/api/member/order/orderDtl', { preHandler: requireUser }, async (req) => {

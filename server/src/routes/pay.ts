@@ -5,7 +5,12 @@ import { attempt, preparePayment } from '../domain/index.js'
 import { fail, ok } from '../envelope.js'
 import { parseId, schemaParts } from '../parse.js'
 
-interface PayBody { refId?: unknown; payMethod?: unknown; payType?: unknown; remark?: unknown }
+interface PayBody {
+  refId?: unknown
+  payMethod?: unknown
+  payType?: unknown
+  remark?: unknown
+}
 
 const schema = {
   body: {

@@ -16,10 +16,12 @@ export const pendingOperations: ReadonlyArray<readonly [name: string, method: Me
 
 type Operation = (typeof pendingOperations)[number]
 
-export const pendingPlugin = (list: ReadonlyArray<Operation> = pendingOperations): FastifyPluginAsync => async (app) => {
-  for (const [, method, url] of list) {
-    app.route({ method, url, handler: async () => fail(MSG_PENDING, 500) })
+export const pendingPlugin =
+  (list: ReadonlyArray<Operation> = pendingOperations): FastifyPluginAsync =>
+  async (app) => {
+    for (const [, method, url] of list) {
+      app.route({ method, url, handler: async () => fail(MSG_PENDING, 500) })
+    }
   }
-}
 
 export default pendingPlugin()

@@ -167,11 +167,13 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
 
 /** The most recent feedback, for the operator console. */
 export function recentFeedback(db: DB, limit = 50) {
-  return db.prepare(
-    `SELECT f.id, f.backText, f.createTime, u.nickName, u.phone
+  return db
+    .prepare(
+      `SELECT f.id, f.backText, f.createTime, u.nickName, u.phone
        FROM feedback f LEFT JOIN users u ON u.id = f.userId
       ORDER BY f.createTime DESC, f.id DESC LIMIT ?`,
-  ).all(limit)
+    )
+    .all(limit)
 }
 
 export default profileRoutes

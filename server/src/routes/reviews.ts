@@ -35,7 +35,6 @@ interface ReviewRow {
   tagsIds: string | null
 }
 
-
 /** "1,3" → [1, 3]; null when the text is not a list of ids. Repeats are dropped, order kept. */
 export function parseTagList(v: unknown): number[] | null {
   if (v === undefined || v === null) return []
@@ -98,24 +97,25 @@ export type CreateResult = { ok: true; id: number } | { ok: false; msg: string }
 
 /** Writes a review for one of the user's own completed orders, once per order. */
 export function createReview(db: DB, userId: number, input: NewReview, now = new Date()): CreateResult {
-  const order = db.prepare(
-    `SELECT o.id, o.userId, o.status, c.mobileUserId FROM orders o JOIN carers c ON c.id = o.carerId WHERE o.id = ?`,
-  ).get(input.orderId) as { id: number; userId: number; status: number; mobileUserId: number } | undefined
+  const order = db
+    .prepare(`SELECT o.id, o.userId, o.status, c.mobileUserId FROM orders o JOIN carers c ON c.id = o.carerId WHERE o.id = ?`)
+    .get(input.orderId) as { id: number; userId: number; status: number; mobileUserId: number } | undefined
   // someone else's order reads as no order at all
   if (!order || order.userId !== userId) return { ok: false, msg: '订单不存在' }
   if (order.status !== ORDER_DONE) return { ok: false, msg: '订单完成后才能评价' }
   if (input.refId != null && input.refId !== order.mobileUserId) return { ok: false, msg: '评价的护工与订单不符' }
   if (input.tagIds.length) {
-    const known = db.prepare(`SELECT count(*) AS n FROM review_tags WHERE id IN (${input.tagIds.map(() => '?').join(',')})`)
+    const known = db
+      .prepare(`SELECT count(*) AS n FROM review_tags WHERE id IN (${input.tagIds.map(() => '?').join(',')})`)
       .get(...input.tagIds) as { n: number }
     if (known.n !== input.tagIds.length) return { ok: false, msg: '评价标签不存在' }
   }
   try {
     const id = db.transaction(() => {
       if (db.prepare('SELECT 1 FROM reviews WHERE orderId = ?').get(order.id)) return 0
-      const res = db.prepare(
-        `INSERT INTO reviews (orderId, userId, refId, type, grade, content, createTime) VALUES (?, ?, ?, '20', ?, ?, ?)`,
-      ).run(order.id, userId, order.mobileUserId, input.grade, input.content, dateTimeText(now))
+      const res = db
+        .prepare(`INSERT INTO reviews (orderId, userId, refId, type, grade, content, createTime) VALUES (?, ?, ?, '20', ?, ?, ?)`)
+        .run(order.id, userId, order.mobileUserId, input.grade, input.content, dateTimeText(now))
       const reviewId = Number(res.lastInsertRowid)
       const link = db.prepare('INSERT INTO review_tag_links (reviewId, tagId, sort) VALUES (?, ?, ?)')
       input.tagIds.forEach((tagId, i) => link.run(reviewId, tagId, i))
@@ -154,7 +154,9 @@ const reviewRoutes: FastifyPluginAsync = async (app) => {
   const byId = db.prepare(`${REVIEW_SELECT} WHERE r.id = ?`)
   const byCarerCount = db.prepare(`SELECT count(*) AS n FROM reviews WHERE refId = ? AND type = '20'`)
   const byCarerAll = db.prepare(`${REVIEW_SELECT} WHERE r.refId = ? AND r.type = '20' ORDER BY r.createTime DESC, r.id DESC`)
-  const byCarerPage = db.prepare(`${REVIEW_SELECT} WHERE r.refId = ? AND r.type = '20' ORDER BY r.createTime DESC, r.id DESC LIMIT ? OFFSET ?`)
+  const byCarerPage = db.prepare(
+    `${REVIEW_SELECT} WHERE r.refId = ? AND r.type = '20' ORDER BY r.createTime DESC, r.id DESC LIMIT ? OFFSET ?`,
+  )
 
   app.post<{ Body: ReviewBody }>('/api/ylReview', { preHandler: requireUser }, async (req) => {
     const user = currentUser(req)

@@ -45,10 +45,14 @@ export function applyWithdrawal(db: DB, userId: number, input: { outMoney: unkno
     const card = cardOf(db, userId, input.bankId)
     if (!card) throw new DomainError(MSG.card)
     if (amountFen > walletBalanceFen(db, userId)) throw new DomainError(MSG.overBalance)
-    const id = Number(db.prepare(
-      `INSERT INTO withdrawals (userId, bankCardId, bankCardNumber, openBank, outMoneyFen, status, createTime)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO withdrawals (userId, bankCardId, bankCardNumber, openBank, outMoneyFen, status, createTime)
        VALUES (?, ?, ?, ?, ?, '${WITHDRAWAL.pending}', ?)`,
-    ).run(userId, card.id, card.bankCardNumber, card.openBank, amountFen, dateTimeText(now)).lastInsertRowid)
+        )
+        .run(userId, card.id, card.bankCardNumber, card.openBank, amountFen, dateTimeText(now)).lastInsertRowid,
+    )
     appendWalletEntry(db, { userId, amountFen: -amountFen, kind: 'withdrawal', refId: id })
     return id
   })()
@@ -61,7 +65,8 @@ export function settleWithdrawal(db: DB, id: number, approve: boolean, remark = 
     if (!row) throw new DomainError('提现申请不存在', 404)
     if (row.status !== WITHDRAWAL.pending) throw new DomainError('该提现申请已处理', 409)
     const status = approve ? WITHDRAWAL.paid : WITHDRAWAL.refused
-    const changed = db.prepare(`UPDATE withdrawals SET status = ?, remark = ?, settledTime = ? WHERE id = ? AND status = '${WITHDRAWAL.pending}'`)
+    const changed = db
+      .prepare(`UPDATE withdrawals SET status = ?, remark = ?, settledTime = ? WHERE id = ? AND status = '${WITHDRAWAL.pending}'`)
       .run(status, remark.slice(0, 200) || null, dateTimeText(now), id).changes
     if (changed !== 1) throw new DomainError('该提现申请已处理', 409)
     if (!approve) appendWalletEntry(db, { userId: row.userId, amountFen: row.outMoneyFen, kind: 'withdrawal_refused', refId: id })
@@ -70,7 +75,8 @@ export function settleWithdrawal(db: DB, id: number, approve: boolean, remark = 
 }
 
 export function paidOutFen(db: DB, userId: number): number {
-  const r = db.prepare(`SELECT COALESCE(SUM(outMoneyFen), 0) AS s FROM withdrawals WHERE userId = ? AND status = '${WITHDRAWAL.paid}'`)
+  const r = db
+    .prepare(`SELECT COALESCE(SUM(outMoneyFen), 0) AS s FROM withdrawals WHERE userId = ? AND status = '${WITHDRAWAL.paid}'`)
     .get(userId) as { s: number }
   return r.s
 }
@@ -102,10 +108,15 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(req)
     const p = paging(req.query as Record<string, unknown>)
     const total = (db.prepare('SELECT count(*) AS n FROM withdrawals WHERE userId = ?').get(user.id) as { n: number }).n
-    const rows = db.prepare(
-      'SELECT id, outMoneyFen, status, createTime FROM withdrawals WHERE userId = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
-    ).all(user.id, p.pageSize, p.offset) as Array<Pick<WithdrawalRow, 'id' | 'outMoneyFen' | 'status' | 'createTime'>>
-    return okRows(rows.map((r) => ({ id: r.id, outMoney: yuan(r.outMoneyFen), status: r.status, createTime: r.createTime })), total)
+    const rows = db
+      .prepare(
+        'SELECT id, outMoneyFen, status, createTime FROM withdrawals WHERE userId = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(user.id, p.pageSize, p.offset) as Array<Pick<WithdrawalRow, 'id' | 'outMoneyFen' | 'status' | 'createTime'>>
+    return okRows(
+      rows.map((r) => ({ id: r.id, outMoney: yuan(r.outMoneyFen), status: r.status, createTime: r.createTime })),
+      total,
+    )
   })
 
   app.get('/vivarad/walletOutMoneyRecordCustomer/getUserWithdrawalTotal', { preHandler: requireUser }, async (req) => {

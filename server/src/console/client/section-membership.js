@@ -2,35 +2,65 @@ TavoryConsole.section('membership', {
   render: function (root, api) {
     var el = api.el
     var body = el('tbody')
-    root.appendChild(el('div', { class: 'card' },
-      el('div', { class: 'row', style: 'align-items:center' },
-        el('h2', { text: '会员订单' }),
-        el('div', { style: 'flex:0 0 auto' }, el('button', { text: '刷新', onclick: load }))),
-      el('p', { class: 'muted', text: '用户在「开通高级会员」页下的会员订单，最新的在前；支付成功后会员期自动开通或顺延。' }),
-      el('table', null,
-        el('thead', null, el('tr', null,
-          el('th', { text: '订单号' }), el('th', { text: '下单时间' }), el('th', { text: '用户' }), el('th', { text: '套餐' }),
-          el('th', { text: '金额' }), el('th', { text: '状态' }), el('th', { text: '会员到期' }))),
-        body)))
+    root.appendChild(
+      el(
+        'div',
+        { class: 'card' },
+        el(
+          'div',
+          { class: 'row', style: 'align-items:center' },
+          el('h2', { text: '会员订单' }),
+          el('div', { style: 'flex:0 0 auto' }, el('button', { text: '刷新', onclick: load })),
+        ),
+        el('p', { class: 'muted', text: '用户在「开通高级会员」页下的会员订单，最新的在前；支付成功后会员期自动开通或顺延。' }),
+        el(
+          'table',
+          null,
+          el(
+            'thead',
+            null,
+            el(
+              'tr',
+              null,
+              el('th', { text: '订单号' }),
+              el('th', { text: '下单时间' }),
+              el('th', { text: '用户' }),
+              el('th', { text: '套餐' }),
+              el('th', { text: '金额' }),
+              el('th', { text: '状态' }),
+              el('th', { text: '会员到期' }),
+            ),
+          ),
+          body,
+        ),
+      ),
+    )
     function load() {
       api.get('/membership-orders').then(function (env) {
         body.textContent = ''
         var rows = env.data || []
         if (!rows.length) body.appendChild(el('tr', null, el('td', { colspan: '7', class: 'empty', text: '暂无会员订单' })))
         rows.forEach(function (r) {
-          body.appendChild(el('tr', null,
-            el('td', { class: 'mono', text: String(r.id) }),
-            el('td', { text: r.createTime }),
-            el('td', null, el('div', { text: r.nickName || '' }), el('div', { class: 'muted mono', text: r.phone || '' })),
-            el('td', { text: r.planName + '（' + r.days + '天）' }),
-            el('td', { text: '￥' + r.price }),
-            el('td', null, el('div', { text: r.statusText }), el('div', { class: 'muted', text: r.paidTime || '' })),
-            el('td', { text: r.vipEndDate || '—' })))
+          body.appendChild(
+            el(
+              'tr',
+              null,
+              el('td', { class: 'mono', text: String(r.id) }),
+              el('td', { text: r.createTime }),
+              el('td', null, el('div', { text: r.nickName || '' }), el('div', { class: 'muted mono', text: r.phone || '' })),
+              el('td', { text: r.planName + '（' + r.days + '天）' }),
+              el('td', { text: '￥' + r.price }),
+              el('td', null, el('div', { text: r.statusText }), el('div', { class: 'muted', text: r.paidTime || '' })),
+              el('td', { text: r.vipEndDate || '—' }),
+            ),
+          )
         })
       })
     }
     this.load = load
     load()
   },
-  onShow: function () { this.load() }
+  onShow: function () {
+    this.load()
+  },
 })

@@ -66,14 +66,24 @@ async function routes(api: FastifyInstance) {
   })
 
   api.get('/demands/carers', async () => {
-    const rows = carers.all() as Array<{ id: number; name: string; sex: string; experience: number; nightPriceFen: number | null; conductStatus: string; isShow: number }>
-    return ok(rows.map((c) => ({
-      id: c.id,
-      name: c.name,
-      sex: c.sex === '0' ? '男' : '女',
-      experience: c.experience,
-      free: c.conductStatus !== '1' && c.isShow === 1,
-    })))
+    const rows = carers.all() as Array<{
+      id: number
+      name: string
+      sex: string
+      experience: number
+      nightPriceFen: number | null
+      conductStatus: string
+      isShow: number
+    }>
+    return ok(
+      rows.map((c) => ({
+        id: c.id,
+        name: c.name,
+        sex: c.sex === '0' ? '男' : '女',
+        experience: c.experience,
+        free: c.conductStatus !== '1' && c.isShow === 1,
+      })),
+    )
   })
 
   api.post<{ Body: { demandId?: unknown; carerId?: unknown } }>('/demands/respond', async (req) => {

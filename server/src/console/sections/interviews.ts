@@ -24,11 +24,11 @@ const interviews: ConsoleSection = {
     // isAgree 1 agrees, 0 refuses; an answer is given once
     api.post<{ Params: { id: string }; Body: { isAgree?: unknown } }>('/interviews/:id/answer', async (req) => {
       const id = parseId(req.params.id)
-      const answer = req.body?.isAgree === 1 || req.body?.isAgree === '1' ? 1 : req.body?.isAgree === 0 || req.body?.isAgree === '0' ? 0 : null
+      const answer =
+        req.body?.isAgree === 1 || req.body?.isAgree === '1' ? 1 : req.body?.isAgree === 0 || req.body?.isAgree === '0' ? 0 : null
       if (id === null || answer === null) return fail('请求参数有误', 400)
       const row = api.db.prepare('SELECT userId, interviewTime, isAgree FROM interviews WHERE id = ?').get(id) as
-        | { userId: number; interviewTime: string; isAgree: number }
-        | undefined
+        { userId: number; interviewTime: string; isAgree: number } | undefined
       if (!row) return fail('预约不存在', 404)
       if (row.isAgree !== 2) return fail('该预约已答复', 400)
       api.db.prepare('UPDATE interviews SET isAgree = ?, answerTime = ? WHERE id = ? AND isAgree = 2').run(answer, dateTimeText(), id)

@@ -4,8 +4,21 @@ import type { FastifyInstance } from 'fastify'
 import type { ConsoleSection } from '../index.js'
 import type { DB } from '../../db/index.js'
 import {
-  ORDER_STATUSES, ORDER_STATUS_LABEL, acceptOrder, attempt, bindCamera, camerasOfOrder, cancelOrder, finishOrder, getOrderRow,
-  ledgerSumFen, settleRefund, unbindCamera, yuanText, type OrderRow, type OrderStatusCode,
+  ORDER_STATUSES,
+  ORDER_STATUS_LABEL,
+  acceptOrder,
+  attempt,
+  bindCamera,
+  camerasOfOrder,
+  cancelOrder,
+  finishOrder,
+  getOrderRow,
+  ledgerSumFen,
+  settleRefund,
+  unbindCamera,
+  yuanText,
+  type OrderRow,
+  type OrderStatusCode,
 } from '../../domain/index.js'
 import { fail, ok } from '../../envelope.js'
 import { InputError, parseCode, parseId, parseText } from '../../parse.js'
@@ -21,14 +34,16 @@ interface ListRow extends OrderRow {
 }
 
 function listOrders(db: DB, status: OrderStatusCode | undefined) {
-  const rows = db.prepare(
-    `SELECT o.*, u.nickName AS family, u.phone, c.name AS carerName,
+  const rows = db
+    .prepare(
+      `SELECT o.*, u.nickName AS family, u.phone, c.name AS carerName,
             r.id AS refundId, r.refundReasonWapExplain AS refundExplain, r.refundReasonWapPics AS refundPics, r.amountFen AS refundAmountFen
        FROM orders o JOIN users u ON u.id = o.userId JOIN carers c ON c.id = o.carerId
        LEFT JOIN refunds r ON r.orderId = o.id AND r.status = '10'
       ${status === undefined ? '' : 'WHERE o.status = ?'}
       ORDER BY o.id DESC LIMIT 200`,
-  ).all(...(status === undefined ? [] : [status])) as ListRow[]
+    )
+    .all(...(status === undefined ? [] : [status])) as ListRow[]
   return rows.map((r) => ({
     id: r.id,
     orderNo: r.orderNo,
@@ -42,12 +57,15 @@ function listOrders(db: DB, status: OrderStatusCode | undefined) {
     paid: yuanText(ledgerSumFen(db, { payType: '10', refId: r.id })),
     createTime: r.createTime,
     reasonOfCancel: r.reasonOfCancel ?? '',
-    refund: r.refundId === null ? null : {
-      id: r.refundId,
-      explain: r.refundExplain ?? '',
-      pics: (r.refundPics ?? '').split(',').filter(Boolean),
-      amount: yuanText(r.refundAmountFen ?? 0),
-    },
+    refund:
+      r.refundId === null
+        ? null
+        : {
+            id: r.refundId,
+            explain: r.refundExplain ?? '',
+            pics: (r.refundPics ?? '').split(',').filter(Boolean),
+            amount: yuanText(r.refundAmountFen ?? 0),
+          },
     cameras: camerasOfOrder(db, r.id).map((c) => ({ id: c.id, name: c.name, videoUrl: c.videoUrl })),
   }))
 }

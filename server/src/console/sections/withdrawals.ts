@@ -19,11 +19,13 @@ const withdrawals: ConsoleSection = {
   routes: async (api) => {
     api.get<{ Querystring: { status?: unknown } }>('/withdrawals', async (req) => {
       const status = typeof req.query.status === 'string' && /^(10|20|30)$/.test(req.query.status) ? req.query.status : null
-      const rows = api.db.prepare(
-        `SELECT w.*, u.phone, u.nickName, c.userName FROM withdrawals w
+      const rows = api.db
+        .prepare(
+          `SELECT w.*, u.phone, u.nickName, c.userName FROM withdrawals w
            JOIN users u ON u.id = w.userId LEFT JOIN bank_cards c ON c.id = w.bankCardId
           WHERE (? IS NULL OR w.status = ?) ORDER BY w.status = '10' DESC, w.id DESC LIMIT 200`,
-      ).all(status, status) as Array<WithdrawalRow & { phone: string | null; nickName: string; userName: string | null }>
+        )
+        .all(status, status) as Array<WithdrawalRow & { phone: string | null; nickName: string; userName: string | null }>
       return {
         code: 200,
         msg: '查询成功',

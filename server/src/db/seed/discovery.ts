@@ -17,14 +17,27 @@ export function seedReviewableOrders(db: DB, ctx: SeedContext): number[] {
     { carer: 15, from: -36, days: 7, priceFen: 23000 },
   ].map(({ carer, from, days, priceFen }) => {
     const demandId = addDemand(db, ctx.demoUserId, {
-      status: 1, becareId: becare?.id ?? null, priceFen,
-      serviceAreaId: area?.id ?? null, serviceAreaName: area ? '浙江省杭州市西湖区' : '',
-      serviceStartTimeQuantum: dateText(at(from)), serviceEndTimeQuantum: dateText(at(from + days)),
-      serviceStartTime: '08:00', serviceEndTime: '20:00', createTime: dateTimeText(at(from - 4, 9)),
+      status: 1,
+      becareId: becare?.id ?? null,
+      priceFen,
+      serviceAreaId: area?.id ?? null,
+      serviceAreaName: area ? '浙江省杭州市西湖区' : '',
+      serviceStartTimeQuantum: dateText(at(from)),
+      serviceEndTimeQuantum: dateText(at(from + days)),
+      serviceStartTime: '08:00',
+      serviceEndTime: '20:00',
+      createTime: dateTimeText(at(from - 4, 9)),
     })
     const orderId = sampleOrder(db, {
-      userId: ctx.demoUserId, carerId: ctx.carerIds[carer], demandId,
-      steps: [['book', at(from - 3, 9)], ['accept', at(from - 3, 11)], ['pay', at(from - 2, 14)], ['finish', at(from + days, 20)]],
+      userId: ctx.demoUserId,
+      carerId: ctx.carerIds[carer],
+      demandId,
+      steps: [
+        ['book', at(from - 3, 9)],
+        ['accept', at(from - 3, 11)],
+        ['pay', at(from - 2, 14)],
+        ['finish', at(from + days, 20)],
+      ],
     })
     return orderId
   })

@@ -25,24 +25,53 @@ export function seedReminderFamily(db: DB, ctx: SeedContext): number {
     createTime: dateTimeText(at(-40)),
   })
   const father = addBecare(db, userId, {
-    becareName: '李振华', becareGender: '0', birthday: '1944-08-19', oneselfStatus: '20',
-    becareDescribe: '帕金森病，行走需搀扶，夜间需要起身照看。', avatar: '/files/avatars/elder-03.svg',
+    becareName: '李振华',
+    becareGender: '0',
+    birthday: '1944-08-19',
+    oneselfStatus: '20',
+    becareDescribe: '帕金森病，行走需搀扶，夜间需要起身照看。',
+    avatar: '/files/avatars/elder-03.svg',
     createTime: dateTimeText(at(-30)),
   })
   const base = {
-    serviceStartTime: '08:00', serviceEndTime: '20:00', customerStatus: '20', beCustomerName: '无自理能力', becareId: father,
+    serviceStartTime: '08:00',
+    serviceEndTime: '20:00',
+    customerStatus: '20',
+    beCustomerName: '无自理能力',
+    becareId: father,
   }
   const period = (from: number, days: number) => ({
-    serviceStartTimeQuantum: dateText(at(from)), serviceEndTimeQuantum: dateText(at(from + days)),
+    serviceStartTimeQuantum: dateText(at(from)),
+    serviceEndTimeQuantum: dateText(at(from + days)),
   })
   const [runningCarer, payingCarer] = [ctx.carerIds[18], ctx.carerIds[19]]
 
   const runningDemand = addDemand(db, userId, { ...base, ...period(-6, 26), status: 1, priceFen: 28000, createTime: dateTimeText(at(-8)) })
   sampleOrder(db, {
-    userId, carerId: runningCarer, demandId: runningDemand,
-    steps: [['book', at(-7)], ['accept', at(-7, 14)], ['pay', at(-7, 15)]],
+    userId,
+    carerId: runningCarer,
+    demandId: runningDemand,
+    steps: [
+      ['book', at(-7)],
+      ['accept', at(-7, 14)],
+      ['pay', at(-7, 15)],
+    ],
   })
-  const respondedDemand = addDemand(db, userId, { ...base, ...period(4, 14), status: 1, priceFen: 26000, createTime: dateTimeText(at(-1, 9)) })
-  sampleOrder(db, { userId, carerId: payingCarer, demandId: respondedDemand, steps: [['book', at(-1, 9)], ['accept', at(0, 8)]] })
+  const respondedDemand = addDemand(db, userId, {
+    ...base,
+    ...period(4, 14),
+    status: 1,
+    priceFen: 26000,
+    createTime: dateTimeText(at(-1, 9)),
+  })
+  sampleOrder(db, {
+    userId,
+    carerId: payingCarer,
+    demandId: respondedDemand,
+    steps: [
+      ['book', at(-1, 9)],
+      ['accept', at(0, 8)],
+    ],
+  })
   return userId
 }
