@@ -37,7 +37,8 @@ const app = await buildServer({
 
 if (fresh) app.log.info(`新建数据库并写入示例数据：${settings.dbPath}`)
 if (settings.consoleTokenGenerated) {
-  app.log.info(`已生成控制台口令（保存在 ${settings.consoleTokenFile}）：${settings.consoleToken}`)
+  // the token itself never goes into the log, which may be kept or shared
+  app.log.info(`已生成控制台口令，保存在 ${settings.consoleTokenFile}（仅本机当前用户可读）`)
 } else if (settings.consoleTokenFile) {
   app.log.info(`控制台口令保存在 ${settings.consoleTokenFile}`)
 }
