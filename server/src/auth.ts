@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index.js'
 import { fail, MSG_LOGIN } from './envelope.js'
 import { SCRYPT } from './hashing.js'
@@ -170,7 +170,7 @@ export type IssueResult = { ok: true; code: string } | { ok: false; msg: string;
 export function issueSmsCode(
   db: DB,
   phone: string,
-  opts: { now?: number; log?: FastifyBaseLogger; intervalMs?: number; perDay?: number } = {},
+  opts: { now?: number; log?: { info(obj: object, msg: string): void }; intervalMs?: number; perDay?: number } = {},
 ): IssueResult {
   const now = opts.now ?? Date.now()
   const interval = opts.intervalMs ?? SMS_INTERVAL_MS
@@ -193,7 +193,8 @@ export function issueSmsCode(
     db.prepare('UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND usedAt IS NULL').run(now, phone)
     db.prepare('INSERT INTO sms_codes (phone, code, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_TTL_MS)
   })()
-  opts.log?.info({ phone }, `短信验证码 ${phone}: ${code}（5分钟内有效）`)
+  // the code itself only in the console: whoever reads the log must not be able to sign in with it
+  opts.log?.info({ phone }, `短信验证码已发送至 ${phone}（在控制台的短信验证码中查看，5分钟内有效）`)
   return { ok: true, code }
 }
 

@@ -37,6 +37,13 @@ describe('SMS codes', () => {
     expect(issueSmsCode(s.app.db, p, { now: T0 + SMS_INTERVAL_MS }).ok).toBe(true)
   })
 
+  it('logs that a code was sent, never the code', () => {
+    const lines: string[] = []
+    const log = { info: (_obj: object, msg: string) => void lines.push(msg) }
+    const sent = issueSmsCode(s.app.db, phone(), { now: T0, log })
+    expect(sent.ok && lines.length === 1 && !lines[0].includes(sent.code)).toBe(true)
+  })
+
   it.each(['', '1380000000', '23800000000', '138000000001', '1380000000a'])('refuses the phone number "%s"', (p) => {
     expect(issueSmsCode(s.app.db, p, { now: T0 }).ok).toBe(false)
   })
