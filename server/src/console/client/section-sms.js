@@ -11,7 +11,7 @@ TavoryConsole.section('sms', {
         el('h2', { text: '最近的短信验证码' }),
         el('div', { style: 'flex:0 0 auto' }, el('button', { text: '刷新', onclick: load })),
       ),
-      el('p', { class: 'muted', text: '没有短信网关：验证码在这里和服务日志中查看，5分钟内有效，使用一次即失效。' }),
+      el('p', { class: 'muted', text: '没有短信网关：验证码只在这里查看，5分钟内有效，使用一次即失效。' }),
       el(
         'table',
         null,
