@@ -11,6 +11,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontCss } from './build/iconFontCss.mjs'
+import { pageFiles } from './build/pageFiles.mjs'
 
 // Vant inlines its icon font into the stylesheet (25 KB gzip of a 38 KB first stylesheet), and
 // that stylesheet holds up the first paint. As a file of its own the font is fetched only
@@ -48,6 +49,25 @@ function playerLibrary(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName, source: source() })
+    },
+  }
+}
+
+// A page opened by its address fetches its own chunks and styles beside the start-up code:
+// the inline script of index.html gets the table of each page's files.
+function pageFileTable(): Plugin {
+  const marker = 'var files = { f: [], p: {} }'
+  const pagePath = (id: string) => /\/src\/(pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1] ?? null
+  return {
+    name: 'tavory:page-file-table',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        if (!html.includes(marker)) throw new Error('index.html lost the page file table')
+        return html.replace(marker, `var files = ${JSON.stringify(pageFiles(ctx.bundle, pagePath))}`)
+      },
     },
   }
 }
@@ -128,11 +148,16 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontFile(),
     playerLibrary(),
+    pageFileTable(),
     installable(),
     precompressed(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    // every component is written with setup(), Vant's too: Vue's support for data()/methods is left out
+    __VUE_OPTIONS_API__: 'false',
   },
   server: {
     host: '127.0.0.1',
@@ -142,6 +167,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // every browser the app targets but Safari before 17 has module preloading; there it only
+    // makes a page's imports come one after the other
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

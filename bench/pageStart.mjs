@@ -96,7 +96,8 @@ async function once(ctx, url, target, { cold }) {
     else
       await page
         .waitForFunction(
-          (hasTap) => Number.isFinite(window.__bench.content) && (!hasTap || Number.isFinite(window.__bench.tapAt)),
+          // a tap may lead away from the page before its content shows: content comes from a load without taps
+        (hasTap) => (hasTap ? Number.isFinite(window.__bench.tapAt) : Number.isFinite(window.__bench.content)),
           Boolean(target?.tap),
           { timeout: 90_000, polling: 50 },
         )
@@ -132,7 +133,7 @@ async function coldLoad(browser, url, target) {
   const { tap, ...untapped } = target
   const quiet = await fresh(untapped)
   const tapped = await fresh(target)
-  return { ...tapped, lcp: quiet.lcp, content: quiet.content }
+  return { tap: tapped.tap, lcp: quiet.lcp, content: quiet.content, wire: Math.max(quiet.wire, tapped.wire) }
 }
 
 /** A start of Home, then another in the same browser once its service worker controls it. */
@@ -144,7 +145,10 @@ async function repeatStart(browser, appUrl, target) {
     await warm.goto(appUrl)
     await warm.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 }).catch(() => undefined)
     await warm.close()
-    return await once(ctx, appUrl, target, { cold: false })
+    const { tap, ...untapped } = target
+    const quiet = await once(ctx, appUrl, untapped, { cold: false })
+    const tapped = await once(ctx, appUrl, target, { cold: false })
+    return { ...quiet, tap: tapped.tap, wire: Math.max(quiet.wire, tapped.wire) }
   } finally {
     await ctx.close()
   }

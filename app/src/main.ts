@@ -4,11 +4,11 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/index.css'
 import App from './App.vue'
-import { runLaunchSteps } from './launch'
 import { secureStorage } from '@/platform/secureStorage'
 import { setDarkText } from '@/platform/statusBar'
 import { hideSplash } from '@/platform/splash'
-import { startRouter } from '@/router'
+import { getCurrentPages, startRouter, switchTab } from '@/router'
+import { adoptHomeShell } from '@/pages/main/home/prefetch'
 import { whenIdle } from '@/router/preload'
 
 async function main() {
@@ -19,9 +19,13 @@ async function main() {
   app.use(createPinia())
   startRouter()
   app.mount('#app')
+  adoptHomeShell(getCurrentPages().at(-1)?.path ?? '', (path) => void switchTab(path))
   requestAnimationFrame(() => void hideSplash().catch(() => undefined))
   void setDarkText()
-  runLaunchSteps()
+  // the launch steps wait for the first page anyway, so their code need not come before it
+  import('./launch')
+    .then((m) => m.runLaunchSteps())
+    .catch((err: unknown) => console.error('launch steps unavailable', err))
   // the service worker only after the first page, so it never competes with it
   // a few seconds in, so its downloads never compete with the first page
   const registerWorker = () =>

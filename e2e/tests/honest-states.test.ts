@@ -14,12 +14,15 @@ async function visitor(): Promise<Page> {
   return (await phoneContext(app.browser, app.srv.url)).newPage()
 }
 
-/** Answers the first request to `path` badly, the later ones as the server does. */
-async function failOnce(page: Page, path: string, how: 'abort' | 500 | 'html') {
-  let failed = false
+/**
+ * Answers every request to `path` badly until the returned release is called, then as the server
+ * does. Every one, because the app rightly asks again on its own when an early request came back
+ * with nothing.
+ */
+async function failUntilReleased(page: Page, path: string, how: 'abort' | 500 | 'html'): Promise<() => void> {
+  let failing = true
   await page.route(`**${path}**`, async (route) => {
-    if (failed) return route.continue()
-    failed = true
+    if (!failing) return route.continue()
     if (how === 'abort') return route.abort('internetdisconnected')
     if (how === 500)
       return route.fulfill({
@@ -33,6 +36,9 @@ async function failOnce(page: Page, path: string, how: 'abort' | 500 | 'html') {
       body: '<html>gateway</html>',
     })
   })
+  return () => {
+    failing = false
+  }
 }
 
 describe('honest states', () => {
@@ -41,7 +47,7 @@ describe('honest states', () => {
     async (how) => {
       const page = await visitor()
       try {
-        await failOnce(page, '/api/carer/getCarerList', how)
+        const release = await failUntilReleased(page, '/api/carer/getCarerList', how)
         await openAt(page, 'pages/main/carer/carer')
         const alert = topPage(page).locator('[role="alert"]')
         await expect.poll(() => alert.innerText(), { timeout: 15_000 }).toContain('重新加载')
@@ -49,6 +55,7 @@ describe('honest states', () => {
         // the tab asks about the position first; the family declines
         await openDialog(page).waitFor()
         await answerDialog(page, 'cancel')
+        release()
         await alert.locator('.van-button').click()
         await topPage(page).locator('.service-star').first().waitFor()
         expect(await alert.count()).toBe(0)
@@ -62,12 +69,13 @@ describe('honest states', () => {
     const { carer } = await sampleIds(app.srv)
     const page = await visitor()
     try {
-      await failOnce(page, '/api/carer/getCarerAndReview/', 'abort')
+      const release = await failUntilReleased(page, '/api/carer/getCarerAndReview/', 'abort')
       await openAt(page, `pages/package3/carerDetail/carerDetail?id=${carer}`)
       const alert = topPage(page).locator('[role="alert"]')
       await alert.waitFor({ timeout: 15_000 })
       const text = await topPage(page).innerText()
       for (const made of ['¥0', '0岁', '护理中', '共0条从业经历']) expect(text).not.toContain(made)
+      release()
       await alert.locator('.van-button').click()
       await topPage(page).getByText('基本信息').waitFor()
       expect(await topPage(page).locator('.carer-detail__name').innerText()).not.toBe('')
@@ -79,14 +87,15 @@ describe('honest states', () => {
   it('the nursing-home list and the social services say a failure is one', async () => {
     const page = await visitor()
     try {
-      await failOnce(page, '/api/oldPeople/list', 500)
+      await failUntilReleased(page, '/api/oldPeople/list', 500)
       await openAt(page, 'pages/package3/nursingHome/nursingHome')
       await topPage(page).locator('[role="alert"]').waitFor({ timeout: 15_000 })
       expect(await topPage(page).innerText()).not.toContain('暂无养老院')
-      await failOnce(page, '/api/ylRichText/list', 'abort')
+      const release = await failUntilReleased(page, '/api/ylRichText/list', 'abort')
       await openAt(page, 'pages/package3/socialService/socialService')
       await topPage(page).locator('[role="alert"]').waitFor({ timeout: 15_000 })
       expect(await topPage(page).innerText()).not.toContain('暂无社会服务数据')
+      release()
       await topPage(page).locator('[role="alert"] .van-button').click()
       await topPage(page).locator('.social').first().waitFor()
     } finally {

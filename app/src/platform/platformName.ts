@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core'
+import { shellPlatform } from './internal/env'
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
 export function platformName(): PlatformName {
-  return Capacitor.getPlatform() as PlatformName
+  return shellPlatform()
 }

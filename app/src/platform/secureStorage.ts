@@ -1,7 +1,7 @@
 // The login token lives in the phone's protected store (Keychain/KeyStore). Its API is
 // asynchronous, so the token is read once before the first page and cached here; writes
 // go to the cache at once and to the protected store in the background.
-import { Capacitor } from '@capacitor/core'
+import { isNative } from './internal/env'
 import { textStore } from './storage'
 
 const KEY = 'token'
@@ -10,7 +10,7 @@ let cached = ''
 const web = textStore()
 
 function native(): boolean {
-  return Capacitor.isNativePlatform()
+  return isNative()
 }
 
 async function plugin() {

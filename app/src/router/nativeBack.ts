@@ -1,9 +1,9 @@
 // The Android back button: one page back, or leave the app on a tab page.
-import { Capacitor } from '@capacitor/core'
+import { platformName } from '@/platform/platformName'
 import type { PageStack } from './stack'
 
 export function installNativeBack(stack: PageStack): void {
-  if (Capacitor.getPlatform() !== 'android') return
+  if (platformName() !== 'android') return
   import('@capacitor/app')
     .then(({ App }) =>
       App.addListener('backButton', () => {

@@ -7,6 +7,8 @@ export const StorageKey = {
   arrays: 'arrays',
   checks: 'checks',
   backtwo: 'backtwo',
+  /** Home's last banners, notices and caregivers (public lists only), drawn at the next start */
+  homeLast: 'homeLast',
 } as const
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]

@@ -1,8 +1,27 @@
-import { Capacitor } from '@capacitor/core'
 import { config } from '@/config'
 
+type Shell = {
+  Capacitor?: { getPlatform?: () => string }
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+/**
+ * The shell the app runs in, told without loading Capacitor's core on the first screen: the
+ * phone wrappers put their bridge on window before any of the app's code runs, and this is the
+ * test Capacitor itself makes.
+ */
+export function shellPlatform(): 'android' | 'ios' | 'web' {
+  const w = globalThis as Shell
+  const named = w.Capacitor?.getPlatform?.()
+  if (named === 'android' || named === 'ios') return named
+  if (w.androidBridge) return 'android'
+  if (w.webkit?.messageHandlers?.bridge) return 'ios'
+  return 'web'
+}
+
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform()
+  return shellPlatform() !== 'web'
 }
 
 /** Address on the app's server: `path` starts with "/". */

@@ -2,7 +2,8 @@
 import ky from 'ky'
 import { config } from '@/config'
 import type { Envelope } from './types'
-import { inspectEnvelope, readEnvelope, requestHook } from './responseInterceptors'
+import { authorizationFor, inspectEnvelope, readEnvelope, requestHook } from './responseInterceptors'
+import { takeEarlyReply } from './early'
 import { joinUrl, withQuery } from './url'
 
 export { joinUrl, withQuery }
@@ -38,7 +39,9 @@ export async function request<D = unknown, R = unknown>({ method, path, query, b
   const url = withQuery(joinUrl(config.baseUrl, path), query)
   // A request without a body gets an empty record, but GET may not carry one at all.
   const json = method === 'GET' ? undefined : (body ?? {})
-  const response = await http(url, { method, json })
+  // a reply index.html asked for before the code arrived; when it never came, ask again
+  const early = method === 'GET' ? takeEarlyReply(url, authorizationFor(url)) : null
+  const response = (early && (await early)) || (await http(url, { method, json }))
   const envelope = await readEnvelope(response)
   inspectEnvelope(envelope)
   return envelope as Envelope<D, R>

@@ -26,11 +26,15 @@ export const LOGIN_PAGE = 'pages/main/login/login'
 /** Code given to a reply whose body is not a JSON envelope. */
 export const UNREADABLE_REPLY = -1
 
-export const requestHook: BeforeRequestHook = (request) => {
+/** The Authorization header a request to `url` carries; empty when none. */
+export function authorizationFor(url: string): string {
   const { token } = useAppStore()
-  if (token && !isTokenNeedless(request.url)) {
-    request.headers.set('Authorization', token)
-  }
+  return token && !isTokenNeedless(url) ? token : ''
+}
+
+export const requestHook: BeforeRequestHook = (request) => {
+  const auth = authorizationFor(request.url)
+  if (auth) request.headers.set('Authorization', auth)
 }
 
 /** The reply's envelope; a body that is not one becomes a failure with "未知错误". */

@@ -6,6 +6,8 @@
 import { config } from '@/config'
 import { defaultCarerQuery } from '@/util/carer'
 import type { Banner, Carer, Envelope, Notice } from '@/util/request/types'
+import { storage } from '@/platform/storage'
+import { StorageKey } from '@/store/storageKeys'
 
 // the caregiver tab's first query (index.html spells the same one out)
 export const HOME_CARER_QUERY = Object.freeze(defaultCarerQuery())
@@ -24,6 +26,8 @@ declare global {
   interface Window {
     /** set by the inline script of index.html */
     __tavoryHome?: Prefetched
+    /** a tap on the start-up picture's tab bar or search box, once the app runs */
+    __tavoryShellTap?: (path: string) => void
   }
 }
 
@@ -79,6 +83,29 @@ export function releaseHomeShell(): void {
   document.documentElement.classList.add('hs-off')
 }
 
+// spelled out: the page registry is not loaded before these requests leave
+const HOME_PAGE = 'pages/main/home/home'
+
+/**
+ * Hands the start-up picture's tab bar to the app: a tap from now on switches tabs at once; a
+ * tap made before (the picture then shows the chosen tab) was already taken into the address
+ * the app started at, so the picture goes as soon as that page is there.
+ */
+export function adoptHomeShell(startedOn: string, switchTab: (path: string) => void): void {
+  if (typeof window === 'undefined') return
+  // the picture's tab icons come now, with the app's own, so they never took the start-up code's bandwidth
+  if (!document.documentElement.classList.contains('hs-off')) {
+    document.querySelectorAll<HTMLImageElement>('#home-shell img[data-src]').forEach((img) => {
+      if (!img.getAttribute('src')) img.src = img.dataset.src ?? ''
+    })
+  }
+  window.__tavoryShellTap = (path) => {
+    switchTab(path)
+    releaseHomeShell()
+  }
+  if (startedOn !== HOME_PAGE) releaseHomeShell()
+}
+
 /**
  * The prefetched answer for `key`, once; null when nothing was prefetched or it failed
  * (the section then asks through the API client, which reports errors as usual).
@@ -96,4 +123,22 @@ export async function firstOrLoad<T extends Envelope<unknown, unknown>>(
 ): Promise<T> {
   const early = prefetched ? await prefetched : null
   return early ?? load()
+}
+
+type Shown = { banners: Banner[]; notices: Notice[]; carers: Carer[] }
+
+function shownNow(): Partial<Shown> {
+  const kept = storage.get<Partial<Shown>>(StorageKey.homeLast)
+  return kept && typeof kept === 'object' && !Array.isArray(kept) ? kept : {}
+}
+
+/** What Home last showed in a section (kept on the device), to draw at once while it refreshes. */
+export function lastShown<K extends keyof Shown>(key: K): Shown[K] {
+  const rows = shownNow()[key]
+  return (Array.isArray(rows) ? rows : []) as Shown[K]
+}
+
+/** Keeps what a section shows now for the next start. */
+export function keepShown<K extends keyof Shown>(key: K, rows: Shown[K]): void {
+  storage.set(StorageKey.homeLast, { ...shownNow(), [key]: rows })
 }
