@@ -93,7 +93,10 @@ function precompressed(): Plugin {
         for (const file of walk(outDir)) {
           if (!text.test(file) || statSync(file).size < 1024) continue
           const source = readFileSync(file)
-          writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }))
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),
+          )
           writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }))
         }
       },

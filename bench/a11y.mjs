@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../e2e/support/server.ts'
 import { launchBrowser } from '../e2e/support/browser.ts'
-import { demoToken, sampleIds, sweep, sweepReport, sweptPages } from '../e2e/support/a11y.ts'
+import { demoIds, demoToken, memberPages, sampleIds, sweep, sweepReport, sweptPages } from '../e2e/support/a11y.ts'
 
 export async function a11yBench({ dist }) {
   const copy = mkdtempSync(join(tmpdir(), 'tavory-bench-a11y-'))
@@ -14,7 +14,14 @@ export async function a11yBench({ dist }) {
   const browser = await launchBrowser()
   try {
     // signed-in pages as the demo family: registering a new one needs the test runner
-    const results = await sweep(browser, srv, sweptPages(await sampleIds(srv)), await demoToken(srv))
+    const token = await demoToken(srv)
+    const ids = await sampleIds(srv)
+    const results = await sweep(
+      browser,
+      srv,
+      [...sweptPages(ids), ...memberPages({ ...(await demoIds(srv, token)), carer: ids.carer })],
+      token,
+    )
     const findings = results.reduce((n, r) => n + r.findings.length, 0)
     const serious = results.reduce((n, r) => n + r.findings.filter((f) => f.impact === 'serious' || f.impact === 'critical').length, 0)
     return {

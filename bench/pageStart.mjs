@@ -97,7 +97,7 @@ async function once(ctx, url, target, { cold }) {
       await page
         .waitForFunction(
           // a tap may lead away from the page before its content shows: content comes from a load without taps
-        (hasTap) => (hasTap ? Number.isFinite(window.__bench.tapAt) : Number.isFinite(window.__bench.content)),
+          (hasTap) => (hasTap ? Number.isFinite(window.__bench.tapAt) : Number.isFinite(window.__bench.content)),
           Boolean(target?.tap),
           { timeout: 90_000, polling: 50 },
         )

@@ -16,5 +16,9 @@ export function iconFontCss(css, fileFor) {
   return css
     .replace(inlinedFont, (_m, data) => `url(${fileFor(Buffer.from(data, 'base64'))})`)
     .replace(/@font-face\s*\{[^}]*\}/g, (face) =>
-      face.replace(remoteFontSource, '').replace(/src:\s*,\s*/g, 'src:').replace(/;?\s*src:\s*(?=[;}])/g, ''))
+      face
+        .replace(remoteFontSource, '')
+        .replace(/src:\s*,\s*/g, 'src:')
+        .replace(/;?\s*src:\s*(?=[;}])/g, ''),
+    )
 }

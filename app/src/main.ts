@@ -23,9 +23,7 @@ async function main() {
   requestAnimationFrame(() => void hideSplash().catch(() => undefined))
   void setDarkText()
   // the launch steps wait for the first page anyway, so their code need not come before it
-  import('./launch')
-    .then((m) => m.runLaunchSteps())
-    .catch((err: unknown) => console.error('launch steps unavailable', err))
+  import('./launch').then((m) => m.runLaunchSteps()).catch((err: unknown) => console.error('launch steps unavailable', err))
   // the service worker only after the first page, so it never competes with it
   // a few seconds in, so its downloads never compete with the first page
   const registerWorker = () =>

@@ -58,7 +58,12 @@ describe('package preload', () => {
   it('fetches package1 and package2 only, never package3', () => {
     const fetched: string[] = []
     const fake = (path: string, pkg: PageDef['package']): PageDef => ({
-      path, title: '', pullDown: false, header: 'titleBar', package: pkg, component: null,
+      path,
+      title: '',
+      pullDown: false,
+      header: 'titleBar',
+      package: pkg,
+      component: null,
       load: () => (fetched.push(path), Promise.resolve({})),
     })
     const defs = [fake('p1', 'package1'), fake('p2', 'package2'), fake('p3', 'package3'), { ...fake('none', 'package1'), load: null }]

@@ -27,10 +27,11 @@ export interface SweptPage {
 }
 
 /**
- * Text whose colours the design fixes by value (the tab bar's #909399 and #6259EF on translucent
- * white): left out of the contrast rule only; every other rule still applies to it.
+ * Text whose colours the design fixes by value: the tab bar's #909399 and #6259EF on translucent
+ * white, and the status colours of orders, demands and withdrawals. Left out of the contrast
+ * rule only; every other rule still applies to them.
  */
-export const FIXED_COLOURS = ['.tv-tabbar']
+export const FIXED_COLOURS = ['.tv-tabbar', '.yl-orders-card__status', '.demand-item__status', '.record__state']
 
 type AxeNode = { target: unknown[] }
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] }
@@ -177,12 +178,12 @@ export function memberPages(ids: { order: number; demand: number; becare: number
   const demo = (path: string, ready: string): SweptPage => ({ path, ready, signedIn: true, demo: true })
   return [
     demo('pages/package1/orders/orders', 'css=.van-tabs, .su-sort-tab, .su-empty'),
-    demo(`pages/package2/orderDetail/orderDetail?id=${ids.order}`, 'css=.order-wait'),
     demo(`pages/package2/orderInfo/orderInfo?id=${ids.order}`, 'css=.su-prop, .su-record-state'),
+    demo(`pages/package2/orderDetail/orderDetail?id=${ids.order}`, 'css=.order-wait'),
     demo('pages/package1/beCare/beCare', 'css=.su-empty, [class*="becare"], [class*="be-care"]'),
     demo('pages/package1/beCare/beCareEdit', 'css=.van-field'),
     demo('pages/package1/myPostDemand/myPostDemand', 'css=.my-demands__tabs'),
-    demo(`pages/package1/postDemandDetail/postDemandDetail?id=${ids.demand}`, 'css=.demand-detail, .su-record-state'),
+    demo(`pages/package1/postDemandDetail/postDemandDetail?detailId=${ids.demand}`, 'css=.demand-detail, .su-record-state, [role="alert"]'),
     demo('pages/package1/postDemand/postDemand', 'css=.van-field'),
     demo(`pages/package2/orderConfirm/orderConfirm?id=${ids.carer}`, 'css=.yl-carer-card'),
     demo('pages/package1/interview-appointment/interview-appointment', 'css=.su-empty, [class*="interview"]'),

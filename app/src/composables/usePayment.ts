@@ -17,7 +17,6 @@ export interface PaymentInput {
   orderNo?: string
 }
 
-
 function payParams(data: Partial<PayParams> | null | undefined, input: PaymentInput): WechatPayParams {
   const d = data ?? {}
   const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))

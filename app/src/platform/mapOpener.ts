@@ -12,8 +12,10 @@ export interface MapTarget {
 
 function hasPoint(t: MapTarget): t is MapTarget & { latitude: number; longitude: number } {
   return (
-    typeof t.latitude === 'number' && typeof t.longitude === 'number' &&
-    Number.isFinite(t.latitude) && Number.isFinite(t.longitude) &&
+    typeof t.latitude === 'number' &&
+    typeof t.longitude === 'number' &&
+    Number.isFinite(t.latitude) &&
+    Number.isFinite(t.longitude) &&
     !(t.latitude === 0 && t.longitude === 0)
   )
 }

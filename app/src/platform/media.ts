@@ -65,9 +65,7 @@ function pickWeb(source: MediaSource, count: number): Promise<PickedImage[]> {
       if (!files.length) return cancel()
       const images = files.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count)
       if (!images.length) return finish(() => reject(platformError(FAILED, '请选择图片文件')))
-      finish(() =>
-        resolve(images.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name || 'image.jpg' }))),
-      )
+      finish(() => resolve(images.map((f) => ({ path: URL.createObjectURL(f), file: f, name: f.name || 'image.jpg' }))))
     })
     input.addEventListener('cancel', cancel)
     document.body.appendChild(input)

@@ -115,9 +115,7 @@ function openStream(): void {
   if (!token) return
   sourceToken = token
   // an event source sends no headers: the token goes in the query string (the server masks it in logs)
-  const es = new EventSource(
-    serverUrl(`/realtime/push?cid=${encodeURIComponent(webClientId())}&token=${encodeURIComponent(token)}`),
-  )
+  const es = new EventSource(serverUrl(`/realtime/push?cid=${encodeURIComponent(webClientId())}&token=${encodeURIComponent(token)}`))
   source = es
   es.onopen = () => {
     retryDelay = 2000

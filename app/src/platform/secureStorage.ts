@@ -39,7 +39,9 @@ export const secureStorage = {
   write(token: string): void {
     cached = token
     if (native()) {
-      void plugin().then((p) => p.set({ key: KEY, value: token })).catch(() => undefined)
+      void plugin()
+        .then((p) => p.set({ key: KEY, value: token }))
+        .catch(() => undefined)
     } else {
       web.set(KEY, token)
     }
@@ -47,7 +49,9 @@ export const secureStorage = {
   clear(): void {
     cached = ''
     if (native()) {
-      void plugin().then((p) => p.remove({ key: KEY })).catch(() => undefined)
+      void plugin()
+        .then((p) => p.remove({ key: KEY }))
+        .catch(() => undefined)
     } else {
       web.remove(KEY)
     }

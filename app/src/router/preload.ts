@@ -13,8 +13,7 @@ export function preloadPackages(defs: readonly PageDef[], names: readonly Packag
 
 /** Runs work when the browser is idle, so it does not compete with the first page's requests. */
 export function whenIdle(work: () => void, timeout = 2000): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
   if (ric) ric(work, { timeout })
   else setTimeout(work, 300)
 }

@@ -67,13 +67,25 @@ export function orderActions(order: Order, ctx: ActionContext): OrderAction[] {
     })
   }
   if (status === 0 || status === 1) {
-    out.push({ key: 'cancel', text: '取消订单', url: 'pages/package2/cancelingOrder/cancelingOrder', params: { orderId: id }, primary: false })
+    out.push({
+      key: 'cancel',
+      text: '取消订单',
+      url: 'pages/package2/cancelingOrder/cancelingOrder',
+      params: { orderId: id },
+      primary: false,
+    })
   }
   if (status === 1) {
     out.push({ key: 'pay', text: '立即付款', url: 'pages/package2/orderPurchase/orderPurchase', params: { orderId: id }, primary: true })
   }
   if (status === 2) {
-    out.push({ key: 'refund', text: '申请退款', url: 'pages/package2/cancelingOrder/applyForARefund', params: { orderId: id }, primary: false })
+    out.push({
+      key: 'refund',
+      text: '申请退款',
+      url: 'pages/package2/cancelingOrder/applyForARefund',
+      params: { orderId: id },
+      primary: false,
+    })
     if (Number(order.isTwoDayEnd) === 1) {
       out.push({
         key: 'renew',

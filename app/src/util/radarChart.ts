@@ -13,17 +13,19 @@ export function drawRadar(canvas: HTMLCanvasElement, labels: string[], scores: n
     type: 'radar',
     data: {
       labels,
-      datasets: [{
-        label: '分数',
-        data: scores,
-        fill: true,
-        backgroundColor: 'rgba(98, 89, 239, 0.3)',
-        borderColor: color,
-        borderWidth: 2,
-        pointBackgroundColor: color,
-        pointRadius: 3,
-        pointHitRadius: 14,
-      }],
+      datasets: [
+        {
+          label: '分数',
+          data: scores,
+          fill: true,
+          backgroundColor: 'rgba(98, 89, 239, 0.3)',
+          borderColor: color,
+          borderWidth: 2,
+          pointBackgroundColor: color,
+          pointRadius: 3,
+          pointHitRadius: 14,
+        },
+      ],
     },
     options: {
       responsive: true,

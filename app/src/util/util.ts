@@ -156,7 +156,16 @@ export function hexToRgb(hex: string): Rgb | null {
 
 /** [r, g, b] (each clamped to 0–255 and rounded) to "#rrggbb". */
 export function rgbToHex(r: number, g: number, b: number): string {
-  return '#' + [r, g, b].map((c) => Math.round(Math.min(255, Math.max(0, c))).toString(16).padStart(2, '0')).join('')
+  return (
+    '#' +
+    [r, g, b]
+      .map((c) =>
+        Math.round(Math.min(255, Math.max(0, c)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  )
 }
 
 /** "rgba(r,g,b,alpha)" for a hex colour; '' when the hex is not a colour. */

@@ -16,7 +16,11 @@ const bundle = Object.fromEntries(
   [
     chunk('assets/index-1.js', { entry: true, imports: ['assets/vue-1.js'], css: ['assets/index-1.css'] }),
     chunk('assets/vue-1.js'),
-    chunk('assets/detail-1.js', { page: 'pages/package3/detail/detail', imports: ['assets/vue-1.js', 'assets/card-1.js'], css: ['assets/detail-1.css'] }),
+    chunk('assets/detail-1.js', {
+      page: 'pages/package3/detail/detail',
+      imports: ['assets/vue-1.js', 'assets/card-1.js'],
+      css: ['assets/detail-1.css'],
+    }),
     chunk('assets/card-1.js', { imports: ['assets/vue-1.js', 'assets/stars-1.js'], css: ['assets/card-1.css'] }),
     chunk('assets/stars-1.js'),
     chunk('assets/list-1.js', { page: 'pages/main/list/list', imports: ['assets/card-1.js'] }),

@@ -11,14 +11,30 @@ const TREE = [
   {
     id: '110000',
     label: '北京市',
-    children: [{ id: '110100', label: '北京市', children: [{ id: '110101', label: '东城区' }, { id: '110105', label: '朝阳区' }] }],
+    children: [
+      {
+        id: '110100',
+        label: '北京市',
+        children: [
+          { id: '110101', label: '东城区' },
+          { id: '110105', label: '朝阳区' },
+        ],
+      },
+    ],
   },
   {
     id: '370000',
     label: '山东省',
     children: [
       { id: '370100', label: '济南市', children: [{ id: '370102', label: '历下区' }] },
-      { id: '370200', label: '青岛市', children: [{ id: '370202', label: '市南区' }, { id: '370203', label: '市北区' }] },
+      {
+        id: '370200',
+        label: '青岛市',
+        children: [
+          { id: '370202', label: '市南区' },
+          { id: '370203', label: '市北区' },
+        ],
+      },
     ],
   },
   { id: '710000', label: '台湾省' },

@@ -29,8 +29,16 @@ describe('back icons', () => {
   })
 
   it('su-nav shows the title, and leaves out the back icon or the whole bar when asked', () => {
-    expect(mount(SuNav, { props: { title: '首页' } }).find('.su-nav__title').text()).toBe('首页')
-    expect(mount(SuNav, { props: { hasBackBtn: false } }).find('.su-nav__back').exists()).toBe(false)
+    expect(
+      mount(SuNav, { props: { title: '首页' } })
+        .find('.su-nav__title')
+        .text(),
+    ).toBe('首页')
+    expect(
+      mount(SuNav, { props: { hasBackBtn: false } })
+        .find('.su-nav__back')
+        .exists(),
+    ).toBe(false)
     const bare = mount(SuNav, { props: { hasTitle: false } })
     expect(bare.find('.su-nav__bar').exists()).toBe(false)
     expect(bare.find('.su-nav__status').exists()).toBe(true)

@@ -4,7 +4,10 @@ import type { Component } from 'vue'
 import type { api } from '@/util/request/api'
 
 /** Mounts with a fresh app store, as every page has one. */
-export function mountWithStore<C extends Component>(component: C, options: ComponentMountingOptions<C> = {} as ComponentMountingOptions<C>) {
+export function mountWithStore<C extends Component>(
+  component: C,
+  options: ComponentMountingOptions<C> = {} as ComponentMountingOptions<C>,
+) {
   const pinia = createPinia()
   setActivePinia(pinia)
   return mount(component, {

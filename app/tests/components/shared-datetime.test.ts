@@ -10,9 +10,39 @@ describe('date-time picker columns', () => {
   const max = d(2026, 1, 1, 0, 0)
 
   it.each([
-    ['at the lower bound', d(2025, 3, 15, 14, 45), [[2025, 2026, 2], [3, 12, 10], [15, 31, 17], [14, 23, 10], [30, 59, 30]]],
-    ['inside the range', d(2025, 6, 10, 8, 0), [[2025, 2026, 2], [3, 12, 10], [1, 30, 30], [0, 23, 24], [0, 59, 60]]],
-    ['at the upper bound', d(2026, 1, 1, 0, 0), [[2025, 2026, 2], [1, 1, 1], [1, 1, 1], [0, 0, 1], [0, 0, 1]]],
+    [
+      'at the lower bound',
+      d(2025, 3, 15, 14, 45),
+      [
+        [2025, 2026, 2],
+        [3, 12, 10],
+        [15, 31, 17],
+        [14, 23, 10],
+        [30, 59, 30],
+      ],
+    ],
+    [
+      'inside the range',
+      d(2025, 6, 10, 8, 0),
+      [
+        [2025, 2026, 2],
+        [3, 12, 10],
+        [1, 30, 30],
+        [0, 23, 24],
+        [0, 59, 60],
+      ],
+    ],
+    [
+      'at the upper bound',
+      d(2026, 1, 1, 0, 0),
+      [
+        [2025, 2026, 2],
+        [1, 1, 1],
+        [1, 1, 1],
+        [0, 0, 1],
+        [0, 0, 1],
+      ],
+    ],
   ])('cuts every column to the bounds %s', (_, value, expected) => {
     expect(buildColumns('datetime', value, min, max).map(span)).toEqual(expected)
   })
@@ -27,7 +57,10 @@ describe('date-time picker columns', () => {
   })
 
   it('offers the whole day in time mode', () => {
-    expect(buildColumns('time', d(2025, 1, 1), min, max).map(span)).toEqual([[0, 23, 24], [0, 59, 60]])
+    expect(buildColumns('time', d(2025, 1, 1), min, max).map(span)).toEqual([
+      [0, 23, 24],
+      [0, 59, 60],
+    ])
   })
 
   it.each([

@@ -23,7 +23,9 @@ describe('sanitizeHtml', () => {
     const out = sanitizeHtml('<p style="text-align:center"><strong>护理</strong>须知</p><img src="https://cdn.example/a.png">')
     expect(out).toContain('<strong>护理</strong>须知')
     expect(out).toContain('style="text-align:center"')
-    expect(out).toMatch(/<img[^>]*src="https:\/\/cdn\.example\/a\.png"[^>]*loading="lazy"|<img[^>]*loading="lazy"[^>]*src="https:\/\/cdn\.example\/a\.png"/)
+    expect(out).toMatch(
+      /<img[^>]*src="https:\/\/cdn\.example\/a\.png"[^>]*loading="lazy"|<img[^>]*loading="lazy"[^>]*src="https:\/\/cdn\.example\/a\.png"/,
+    )
   })
 
   it('opens links apart from the app, without handing over the opener', () => {

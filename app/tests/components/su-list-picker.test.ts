@@ -87,7 +87,10 @@ describe('su-list-picker paging', () => {
 
   it('starts no second load while one is under way', async () => {
     const pending = deferred<{ list: Demand[]; total: number }>()
-    const loader = vi.fn().mockReturnValueOnce(Promise.resolve({ list: rowsOf(10), total: 30 })).mockReturnValueOnce(pending.promise)
+    const loader = vi
+      .fn()
+      .mockReturnValueOnce(Promise.resolve({ list: rowsOf(10), total: 30 }))
+      .mockReturnValueOnce(pending.promise)
     const wrapper = await mountPicker({ listLoader: loader })
     await openPicker(wrapper)
     await scrollToEnd(wrapper)

@@ -14,7 +14,8 @@ function mountSelect(props: Record<string, unknown> = {}) {
   return mountWithStore(SuSelect, {
     props: { options: cards, valueName: 'id', labelName: 'bankName', ...props },
     slots: {
-      default: (p: { option: Record<string, unknown> | null }) => h('span', { class: 'handler' }, p.option ? String(p.option.bankName) : '未选择'),
+      default: (p: { option: Record<string, unknown> | null }) =>
+        h('span', { class: 'handler' }, p.option ? String(p.option.bankName) : '未选择'),
     },
   })
 }

@@ -73,7 +73,7 @@ describe('the payment step', () => {
     expect(payOrder).toHaveBeenCalledTimes(2)
   })
 
-  it('falls back to the caller\'s amount and order number for the sheet', async () => {
+  it("falls back to the caller's amount and order number for the sheet", async () => {
     const reply: ReplyOf<'payOrder'> = { code: 200, data: { ...signed, amount: undefined, orderNo: undefined } }
     payOrder.mockResolvedValue(reply)
     await usePayment().pay({ refId: 31, payType: '10', amount: 12.5, orderNo: 'N1' })

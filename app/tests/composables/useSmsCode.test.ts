@@ -21,11 +21,13 @@ beforeEach(() => {
   vi.mocked(toast).mockClear()
   vi.mocked(showLoading).mockClear()
   vi.mocked(hideLoading).mockClear()
-  vi.mocked(api.getPhoneCode).mockReset().mockImplementation(() => {
-    const d = deferred<Envelope>()
-    replies.push(d)
-    return d.promise
-  })
+  vi.mocked(api.getPhoneCode)
+    .mockReset()
+    .mockImplementation(() => {
+      const d = deferred<Envelope>()
+      replies.push(d)
+      return d.promise
+    })
 })
 
 afterEach(() => {

@@ -31,7 +31,10 @@ describe('saving and sending a picture in the browser', () => {
   })
 
   it('shares the file where the browser takes files, else copies the address', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockImplementation(() => Promise.resolve(new Response(png(), { status: 200 }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn().mockImplementation(() => Promise.resolve(new Response(png(), { status: 200 }))),
+    )
     const share = vi.fn().mockResolvedValue(undefined)
     vi.stubGlobal('navigator', { ...navigator, share, canShare: (d: ShareData) => Boolean(d.files?.length) })
     expect(await sharePicture('http://x/poster.png', '邀请海报')).toBe('shared')

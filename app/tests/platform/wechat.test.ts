@@ -82,12 +82,16 @@ describe('wechat.signIn in the browser', () => {
   it.each([
     ['the cancel button', async () => buttonByText('取消')!.click(), 0],
     ['a tap on the mask', async () => document.querySelector<HTMLElement>('.tv-wx-mask')!.click(), 0],
-    ['"拒绝" on the consent step', async () => {
-      document.querySelector<HTMLButtonElement>('[data-account="微信用户·家属C"]')!.click()
-      await flush()
-      await flush()
-      buttonByText('拒绝')!.click()
-    }, 1],
+    [
+      '"拒绝" on the consent step',
+      async () => {
+        document.querySelector<HTMLButtonElement>('[data-account="微信用户·家属C"]')!.click()
+        await flush()
+        await flush()
+        buttonByText('拒绝')!.click()
+      },
+      1,
+    ],
   ])('resolves null on %s and gets no code', async (_label, act, calls) => {
     fetchMock.mockReturnValue(asked())
     const result = wechat.signIn()

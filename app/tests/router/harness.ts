@@ -2,15 +2,7 @@
 import { defineComponent, h, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { HeaderMode, PageDef } from '@/pages'
-import {
-  onPageHide,
-  onPageLoad,
-  onPageShow,
-  onPageUnload,
-  onPullDownRefresh,
-  onReachBottom,
-  setNavigationBarTitle,
-} from '@/router/hooks'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, onReachBottom, setNavigationBarTitle } from '@/router/hooks'
 import { createPageStack, type PageStack } from '@/router/stack'
 import PageHost from '@/router/PageHost.vue'
 
@@ -46,7 +38,7 @@ export function def([path, title, pullDown, header, component]: Row): PageDef {
     title,
     pullDown,
     header,
-    package: /^pages\/(package[123])\//.exec(path)?.[1] as PageDef['package'] ?? 'main',
+    package: (/^pages\/(package[123])\//.exec(path)?.[1] as PageDef['package']) ?? 'main',
     component: null,
     load: component === null ? null : () => (component === 'fail' ? Promise.reject(new Error('offline')) : Promise.resolve(component)),
   }
@@ -76,7 +68,11 @@ export function makeStack(extra: { motionMs?: number; onHomeShown?: () => void; 
 
 export function mountShell(stack: PageStack) {
   const Shell = defineComponent({
-    setup: () => () => h('div', stack.entries.map((e) => h(PageHost, { key: e.id, entry: e, stack }))),
+    setup: () => () =>
+      h(
+        'div',
+        stack.entries.map((e) => h(PageHost, { key: e.id, entry: e, stack })),
+      ),
   })
   return mount(Shell, { attachTo: document.body })
 }

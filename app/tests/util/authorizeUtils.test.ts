@@ -35,9 +35,21 @@ describe('showAuthTipModal', () => {
   })
 
   it.each([
-    ['android.permission.ACCESS_FINE_LOCATION', '定位权限说明', '便于您使用该功能在找护工或附近养老院页面中根据您的位置检索附近的护工或养老院，请您确认授权，否则无法使用该功能'],
-    ['android.permission.READ_EXTERNAL_STORAGE', '相册权限说明', '便于您使用该功能上传您的照片/图片到个人信息头像、绑定银行卡时根据照片识别卡号，请您确认授权，否则无法使用该功能'],
-    [CAMERA, '拍摄权限说明', '便于您使用该功能在维护个人信息时拍摄头像、绑定银行卡时根据拍摄的银行卡图片识别卡号等，请您确认授权，否则无法使用该功能'],
+    [
+      'android.permission.ACCESS_FINE_LOCATION',
+      '定位权限说明',
+      '便于您使用该功能在找护工或附近养老院页面中根据您的位置检索附近的护工或养老院，请您确认授权，否则无法使用该功能',
+    ],
+    [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      '相册权限说明',
+      '便于您使用该功能上传您的照片/图片到个人信息头像、绑定银行卡时根据照片识别卡号，请您确认授权，否则无法使用该功能',
+    ],
+    [
+      CAMERA,
+      '拍摄权限说明',
+      '便于您使用该功能在维护个人信息时拍摄头像、绑定银行卡时根据拍摄的银行卡图片识别卡号等，请您确认授权，否则无法使用该功能',
+    ],
     ['android.permission.CALL_PHONE', '拨打电话权限说明', '便于您使用该功能拨打客服电话，请您确认授权，否则无法使用该功能'],
   ])('explains %s before the system asks', async (permission, title, content) => {
     expect(await showAuthTipModal(permission)).toBe(true)

@@ -44,7 +44,12 @@ describe('identity number', () => {
 
 describe('bind form rules', () => {
   const good = {
-    openBank: '中国银行', areaId: '330106', bankCardNumber: '6222020200112233445', userName: '张三', idCard: '11010519491231002X', phone: '13812345678',
+    openBank: '中国银行',
+    areaId: '330106',
+    bankCardNumber: '6222020200112233445',
+    userName: '张三',
+    idCard: '11010519491231002X',
+    phone: '13812345678',
   }
 
   it('passes a good form and names every failing field with its message', () => {
@@ -91,8 +96,10 @@ describe('masking', () => {
   it('names a card by its masked number and bank, and masks both numbers in the list', () => {
     expect(cardDisplayName({ bankCardNumber: '6222020200112233445', openBank: '中国工商银行' })).toBe('6222****3445(中国工商银行)')
     expect(cardDisplayName({ bankCardNumber: '12345678', openBank: '农行' })).toBe('12345678(农行)')
-    expect(maskedCard({ id: 1, bankCardNumber: '6222020200112233445', idCard: '110105194912310021' }))
-      .toMatchObject({ bankCardNumber: '6222****3445', idCard: '1101****0021' })
+    expect(maskedCard({ id: 1, bankCardNumber: '6222020200112233445', idCard: '110105194912310021' })).toMatchObject({
+      bankCardNumber: '6222****3445',
+      idCard: '1101****0021',
+    })
   })
 })
 

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  carerAvailability,
-  carerPrice,
-  defaultCarerQuery,
-  selectCarerTab,
-  sexText,
-  starValue,
-  type CarerListQuery,
-} from '@/util/carer'
+import { carerAvailability, carerPrice, defaultCarerQuery, selectCarerTab, sexText, starValue, type CarerListQuery } from '@/util/carer'
 
 describe('carerAvailability', () => {
   it.each([

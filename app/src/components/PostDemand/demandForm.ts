@@ -116,13 +116,7 @@ export function toSent(draft: DemandDraft, keep: boolean): DemandForm {
 }
 
 export type RuleField =
-  | 'serviceAreaId'
-  | 'serviceStartTimeQuantum'
-  | 'serviceEndTimeQuantum'
-  | 'serviceStartTime'
-  | 'serviceEndTime'
-  | 'price'
-  | 'becareName'
+  'serviceAreaId' | 'serviceStartTimeQuantum' | 'serviceEndTimeQuantum' | 'serviceStartTime' | 'serviceEndTime' | 'price' | 'becareName'
 
 const RULES: Array<[RuleField, string]> = [
   ['serviceAreaId', '请选择服务区域'],

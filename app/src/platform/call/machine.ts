@@ -4,16 +4,7 @@ import type { CallMediaType, CallResult, SignalMessage } from './types'
 
 export type CallPhase = 'preparing' | 'inviting' | 'connecting' | 'connected' | 'ended'
 
-export type EndReason =
-  | 'hangup'
-  | 'remoteHangup'
-  | 'rejected'
-  | 'busy'
-  | 'timeout'
-  | 'failed'
-  | 'disconnected'
-  | 'offline'
-  | 'noMedia'
+export type EndReason = 'hangup' | 'remoteHangup' | 'rejected' | 'busy' | 'timeout' | 'failed' | 'disconnected' | 'offline' | 'noMedia'
 
 export interface CallState {
   phase: CallPhase

@@ -75,14 +75,21 @@ export interface CallView {
 }
 
 // Icons are fixed markup of our own (emoji fonts are missing on many desktops).
-const svg = (path: string) =>
-  `<svg viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true">${path}</svg>`
+const svg = (path: string) => `<svg viewBox="0 0 24 24" width="26" height="26" fill="currentColor" aria-hidden="true">${path}</svg>`
 const ICONS = {
-  mic: svg('<path d="M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.92V21h2v-3.08A7 7 0 0 0 19 11h-2z"/>'),
+  mic: svg(
+    '<path d="M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.92V21h2v-3.08A7 7 0 0 0 19 11h-2z"/>',
+  ),
   camera: svg('<path d="M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11l-4 4z"/>'),
-  phone: svg('<path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1l-2.2 2.23z"/>'),
-  voice: svg('<path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25c1.1.37 2.3.57 3.6.57a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z"/><path d="M15 3h6v2h-6zM15 7h4v2h-4z"/>'),
-  speaker: svg('<path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z"/>'),
+  phone: svg(
+    '<path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1l-2.2 2.23z"/>',
+  ),
+  voice: svg(
+    '<path d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25c1.1.37 2.3.57 3.6.57a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z"/><path d="M15 3h6v2h-6zM15 7h4v2h-4z"/>',
+  ),
+  speaker: svg(
+    '<path d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z"/>',
+  ),
 }
 
 function icon(name: keyof typeof ICONS): HTMLElement {
@@ -139,7 +146,10 @@ export function createCallView(opts: CallViewOptions): CallView {
   let video = opts.video
   const button = (label: string, iconName: keyof typeof ICONS, extra = '') => {
     const text = h('span', { text: label })
-    const btn = h('button', { class: `tv-call__ctl ${extra}`.trim(), attrs: { type: 'button', 'aria-label': label } }, [icon(iconName), text])
+    const btn = h('button', { class: `tv-call__ctl ${extra}`.trim(), attrs: { type: 'button', 'aria-label': label } }, [
+      icon(iconName),
+      text,
+    ])
     return { btn, text }
   }
   const toggle = (label: string, onLabel: string, iconName: keyof typeof ICONS, onChange: (on: boolean) => void) => {
@@ -174,22 +184,18 @@ export function createCallView(opts: CallViewOptions): CallView {
   })
 
   const mini = opts.canMinimize ? h('button', { class: 'tv-call__mini-btn', attrs: { type: 'button' }, text: '收起' }) : null
-  const root = h(
-    'div',
-    { class: `tv-call${opts.video ? ' is-video' : ''}`, attrs: { role: 'dialog', 'aria-label': '通话' } },
-    [
-      remote,
-      remoteAudio,
-      local,
-      h('div', { class: 'tv-call__top' }, [h('span', { class: 'tv-call__sim', text: '模拟通话服务' }), mini]),
-      h('div', { class: 'tv-call__peer' }, [avatar, h('div', {}, [h('div', { class: 'tv-call__name', text: opts.name }), kind, status])]),
-      note,
-      h('div', { class: 'tv-call__controls' }, [
-        h('div', { class: 'tv-call__row' }, [mute, speaker, camera, voice.btn]),
-        h('div', { class: 'tv-call__row' }, [hangup.btn]),
-      ]),
-    ],
-  )
+  const root = h('div', { class: `tv-call${opts.video ? ' is-video' : ''}`, attrs: { role: 'dialog', 'aria-label': '通话' } }, [
+    remote,
+    remoteAudio,
+    local,
+    h('div', { class: 'tv-call__top' }, [h('span', { class: 'tv-call__sim', text: '模拟通话服务' }), mini]),
+    h('div', { class: 'tv-call__peer' }, [avatar, h('div', {}, [h('div', { class: 'tv-call__name', text: opts.name }), kind, status])]),
+    note,
+    h('div', { class: 'tv-call__controls' }, [
+      h('div', { class: 'tv-call__row' }, [mute, speaker, camera, voice.btn]),
+      h('div', { class: 'tv-call__row' }, [hangup.btn]),
+    ]),
+  ])
   const minimize = () => {
     if (opts.canMinimize && !root.classList.contains('is-ended')) root.classList.add('is-mini')
   }

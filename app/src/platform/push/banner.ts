@@ -60,17 +60,25 @@ export function showBanner(msg: BannerContent, onTap: () => void): HTMLElement {
 
   let startY: number | null = null
   let swiped = false
-  banner.addEventListener('touchstart', (e) => {
-    startY = e.touches[0]?.clientY ?? null
-    swiped = false
-  }, { passive: true })
-  banner.addEventListener('touchmove', (e) => {
-    const y = e.touches[0]?.clientY
-    if (startY != null && y != null && y - startY < -24) {
-      swiped = true
-      dismiss()
-    }
-  }, { passive: true })
+  banner.addEventListener(
+    'touchstart',
+    (e) => {
+      startY = e.touches[0]?.clientY ?? null
+      swiped = false
+    },
+    { passive: true },
+  )
+  banner.addEventListener(
+    'touchmove',
+    (e) => {
+      const y = e.touches[0]?.clientY
+      if (startY != null && y != null && y - startY < -24) {
+        swiped = true
+        dismiss()
+      }
+    },
+    { passive: true },
+  )
   banner.addEventListener('click', () => {
     if (gone || swiped) return
     dismiss()

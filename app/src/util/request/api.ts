@@ -6,10 +6,8 @@ type One<D> = Promise<T.Envelope<D, never>>
 type List<R> = Promise<T.Envelope<never, R>>
 type Reply = Promise<T.Envelope>
 
-const get = <D = unknown, R = unknown>(path: string, query?: object) =>
-  request<D, R>({ method: 'GET', path, query })
-const post = <D = unknown, R = unknown>(path: string, body?: unknown) =>
-  request<D, R>({ method: 'POST', path, body })
+const get = <D = unknown, R = unknown>(path: string, query?: object) => request<D, R>({ method: 'GET', path, query })
+const post = <D = unknown, R = unknown>(path: string, body?: unknown) => request<D, R>({ method: 'POST', path, body })
 const del = <D = unknown>(path: string) => request<D>({ method: 'DELETE', path })
 
 // Arguments placed into the path are encoded, so an entered code or id cannot add
@@ -50,8 +48,7 @@ export const api = {
   // Reviews
   ylReviewCreate: (form: T.ReviewForm): Reply => post('/api/ylReview', form),
   ylReviewDetail: (id: T.Id): One<T.Review> => get(segment('/api/ylReview', id)),
-  ylReviewlistByComment: (careId: T.Id): List<T.Review> =>
-    get(queryText('/api/ylReview/listByComment?careId=', careId)),
+  ylReviewlistByComment: (careId: T.Id): List<T.Review> => get(queryText('/api/ylReview/listByComment?careId=', careId)),
   carerTagList: (): One<T.ReviewTag[]> => get('/api/ylReview/carerTagList'),
 
   // Care recipients and survey
@@ -95,8 +92,7 @@ export const api = {
   addInterview: (form: T.InterviewForm): Reply => post('/api/carer/addInterview', form),
   getCallMsg: (form: T.CallNotice): Reply => post('/api/tencent/getCallMsg', form),
   addInterviewRecord: (form: T.InterviewRecordForm): Reply => post('/api/Interview/addRecord', form),
-  getInterviewInvitationList: (query: { appType: '10' }): List<T.InterviewInvitation> =>
-    get('/api/Interview/getInvitationList', query),
+  getInterviewInvitationList: (query: { appType: '10' }): List<T.InterviewInvitation> => get('/api/Interview/getInvitationList', query),
   /** the id of a running order goes into the path */
   monitorList: (orderId: T.Id): One<T.CameraBinding[]> => get(segment('/api/carer/video/getByCarerId', orderId)),
 
@@ -135,8 +131,7 @@ export const api = {
   ylRichTextList: (query?: { name?: string }): List<T.RichText> => get('/api/ylRichText/list', query),
   nursingHomeList: (query: T.NursingHomeQuery): List<T.NursingHome> => get('/api/oldPeople/list', query),
   nursingHomeDetail: (id: T.Id): One<T.NursingHome> => get(segment('/api/oldPeople', id)),
-  getOldListByDistance: (query: T.NursingHomeDistanceQuery): List<T.NursingHome> =>
-    get('/api/oldPeople/getOldListByDistance', query),
+  getOldListByDistance: (query: T.NursingHomeDistanceQuery): List<T.NursingHome> => get('/api/oldPeople/getOldListByDistance', query),
 
   // Consulting service
   getEnableList: (): One<T.ConsultingQuestion[]> => get('/vivarad/consulting/getEnableList'),

@@ -26,7 +26,17 @@ beforeEach(() => {
   vi.spyOn(api, 'beCareList').mockResolvedValue({
     code: 200,
     total: 1,
-    rows: [{ id: 3, becareName: '张奶奶', becareGender: '1', becareGenderName: '女', birthday: '1945-01-01', becareDescribe: '', questionIdList: [] }],
+    rows: [
+      {
+        id: 3,
+        becareName: '张奶奶',
+        becareGender: '1',
+        becareGenderName: '女',
+        birthday: '1945-01-01',
+        becareDescribe: '',
+        questionIdList: [],
+      },
+    ],
   })
 })
 afterEach(() => {
@@ -113,13 +123,26 @@ describe('saving', () => {
     expect(create).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledWith('请检查信息是否填写完整')
     expect(wrapper.findAll('.van-field__error-message').map((e) => e.text())).toEqual([
-      '请选择服务区域', '请选择开始时间段', '请选择结束时间段', '请选择开始时间', '请选择结束时间', '请填写价格', '请选择被护理人',
+      '请选择服务区域',
+      '请选择开始时间段',
+      '请选择结束时间段',
+      '请选择开始时间',
+      '请选择结束时间',
+      '请填写价格',
+      '请选择被护理人',
     ])
 
     await button('暂存')!.trigger('click')
     await flushPromises()
     expect(create).toHaveBeenCalledTimes(1)
-    expect(sentBody()).toMatchObject({ isTemp: 1, serviceAreaId: '', becareId: '', isNeedVideo: '0', isBuyInsurance: 0, insurancePrice: '1000' })
+    expect(sentBody()).toMatchObject({
+      isTemp: 1,
+      serviceAreaId: '',
+      becareId: '',
+      isNeedVideo: '0',
+      isBuyInsurance: 0,
+      insurancePrice: '1000',
+    })
     expect(wrapper.emitted('saved')).toEqual([[{ id: 41, published: false }]])
   })
 
@@ -130,9 +153,19 @@ describe('saving', () => {
     await button('提交')!.trigger('click')
     await flushPromises()
     expect(sentBody()).toMatchObject({
-      serviceAreaId: '370202', serviceStartTimeQuantum: dayText(3, 1), serviceEndTimeQuantum: dayText(3, 3),
-      serviceStartTime: '08:00', serviceEndTime: '20:30', price: '150', becareId: 3, becareName: '张奶奶',
-      isNeedVideo: '1', isNeedVideoMonitor: '0', isNeedLunch: '0', isBuyInsurance: 0, isBuyServiceCost: 0,
+      serviceAreaId: '370202',
+      serviceStartTimeQuantum: dayText(3, 1),
+      serviceEndTimeQuantum: dayText(3, 3),
+      serviceStartTime: '08:00',
+      serviceEndTime: '20:30',
+      price: '150',
+      becareId: 3,
+      becareName: '张奶奶',
+      isNeedVideo: '1',
+      isNeedVideoMonitor: '0',
+      isNeedLunch: '0',
+      isBuyInsurance: 0,
+      isBuyServiceCost: 0,
     })
     expect(sentBody().isTemp).toBeUndefined()
     expect(toast).toHaveBeenCalledWith('需求添加成功')
@@ -162,7 +195,15 @@ describe('saving', () => {
   it('edits a kept demand: the loaded record goes back with its id', async () => {
     vi.spyOn(api, 'demandDetail').mockResolvedValue({
       code: 200,
-      data: { id: 12, status: 0, isNeedVideo: '1', isNeedVideoMonitor: '0', price: 99.9, createTime: '2026-12-01 10:00:00', apiBeCarerInfoVo: { beCareId: 3, name: '张奶奶' } },
+      data: {
+        id: 12,
+        status: 0,
+        isNeedVideo: '1',
+        isNeedVideoMonitor: '0',
+        price: 99.9,
+        createTime: '2026-12-01 10:00:00',
+        apiBeCarerInfoVo: { beCareId: 3, name: '张奶奶' },
+      },
     })
     await mountForm({ demandId: '12' })
     expect(fieldValue('价格')).toBe('99.9')
@@ -187,13 +228,26 @@ describe('embedded in order confirmation', () => {
 
   it('prefills a renewal from the old order, leaving the last day to choose', async () => {
     const order: Order = {
-      id: 8, serviceAreaId: '370202', serviceEndDate: dayText(5, 20), serviceStartTime: '09:00', serviceEndTime: '18:00', price: 280,
-      isNeedVideo: '0', isNeedVideoMonitor: '1', remark: '老人怕冷', apiBeCarerInfoVo: { beCareId: 3, name: '张奶奶' },
+      id: 8,
+      serviceAreaId: '370202',
+      serviceEndDate: dayText(5, 20),
+      serviceStartTime: '09:00',
+      serviceEndTime: '18:00',
+      price: 280,
+      isNeedVideo: '0',
+      isNeedVideoMonitor: '1',
+      remark: '老人怕冷',
+      apiBeCarerInfoVo: { beCareId: 3, name: '张奶奶' },
     }
     await mountForm({ positon: true, orderDetail: order })
     expect(fieldValue('服务开始日期')).toBe(dayText(5, 20))
     expect(fieldValue('服务结束日期')).toBe('')
-    expect([fieldValue('服务开始时间'), fieldValue('服务结束时间'), fieldValue('价格'), fieldValue('被护理人')]).toEqual(['09:00', '18:00', '280', '张奶奶'])
+    expect([fieldValue('服务开始时间'), fieldValue('服务结束时间'), fieldValue('价格'), fieldValue('被护理人')]).toEqual([
+      '09:00',
+      '18:00',
+      '280',
+      '张奶奶',
+    ])
     const [video, monitor] = wrapper.findAll('.van-switch')
     expect([video.classes('van-switch--on'), monitor.classes('van-switch--on')]).toEqual([false, true])
     expect(wrapper.findComponent(CitySelect).props('value')).toBe('370202')
@@ -228,7 +282,17 @@ describe('care recipient', () => {
     list.mockResolvedValueOnce({
       code: 200,
       total: 1,
-      rows: [{ id: 3, becareName: '张桂芳', becareGender: '1', becareGenderName: '女', birthday: '1945-01-01', becareDescribe: '', questionIdList: [] }],
+      rows: [
+        {
+          id: 3,
+          becareName: '张桂芳',
+          becareGender: '1',
+          becareGenderName: '女',
+          birthday: '1945-01-01',
+          becareDescribe: '',
+          questionIdList: [],
+        },
+      ],
     })
     wrapper.findComponent(YlBeCareForm).vm.$emit('input')
     await flushPromises()

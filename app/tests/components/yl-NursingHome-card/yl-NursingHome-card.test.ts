@@ -3,7 +3,15 @@ import { mount } from '@vue/test-utils'
 import Card from '@/components/yl-NursingHome-card/yl-NursingHome-card.vue'
 import * as router from '@/router'
 
-const base = { id: 3, name: '康乐园', carerNum: 4, bedNum: 80, address: '市南区香港中路1号', floorPrice: 260, surfacePic: '/files/homes/1.jpg' }
+const base = {
+  id: 3,
+  name: '康乐园',
+  carerNum: 4,
+  bedNum: 80,
+  address: '市南区香港中路1号',
+  floorPrice: 260,
+  surfacePic: '/files/homes/1.jpg',
+}
 
 describe('yl-NursingHome-card', () => {
   it('shows the figures, the distance in km and the lowest price', () => {

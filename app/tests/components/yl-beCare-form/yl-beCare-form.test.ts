@@ -15,9 +15,18 @@ const router = vi.hoisted(() => ({ back: vi.fn(() => true), open: vi.fn(() => tr
 vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object>()), back: router.back, open: router.open }))
 
 const RECORD: CareRecipient = {
-  id: 5, becareName: '王秀英', becareGender: '1', becareGenderName: '', birthday: '1946-05-12', becareAge: 78,
-  becareDescribe: '高血压', oneselfStatus: '20', oneselfStatusName: '无自理能力', questionIdList: [11, 21],
-  avatar: 'http://srv/files/a.svg', src: '',
+  id: 5,
+  becareName: '王秀英',
+  becareGender: '1',
+  becareGenderName: '',
+  birthday: '1946-05-12',
+  becareAge: 78,
+  becareDescribe: '高血压',
+  oneselfStatus: '20',
+  oneselfStatusName: '无自理能力',
+  questionIdList: [11, 21],
+  avatar: 'http://srv/files/a.svg',
+  src: '',
 }
 
 let page: TestPage
@@ -49,7 +58,10 @@ const saveButton = () => wrapper.find('.su-fixed-footer__bar button, .yl-becare-
 async function fillNew() {
   await field('becareName').setValue('刘桂兰')
   await field('becareGenderName').trigger('click')
-  await wrapper.findAll('.van-action-sheet__item').find((b) => b.text() === '女')!.trigger('click')
+  await wrapper
+    .findAll('.van-action-sheet__item')
+    .find((b) => b.text() === '女')!
+    .trigger('click')
   wrapper.findComponent(SuDatetimePicker).vm.$emit('confirm', new Date(1950, 0, 2))
   await field('becareDescribe').setValue('糖尿病')
   await flushPromises()
@@ -64,8 +76,11 @@ describe('care recipient rules', () => {
   const ok = { becareName: '刘桂兰', becareGenderName: '女', birthday: '1950-01-02', becareDescribe: '糖尿病' }
   it.each([
     ['a full record', ok, {}],
-    ['nothing', { becareName: '', becareGenderName: '', birthday: '', becareDescribe: '' },
-      { becareName: '请输入姓名', becareGenderName: '请选择性别', birthday: '请选择出生日期', becareDescribe: '请输入疾病史及患病情况' }],
+    [
+      'nothing',
+      { becareName: '', becareGenderName: '', birthday: '', becareDescribe: '' },
+      { becareName: '请输入姓名', becareGenderName: '请选择性别', birthday: '请选择出生日期', becareDescribe: '请输入疾病史及患病情况' },
+    ],
     ['a name of blanks', { ...ok, becareName: '   ' }, { becareName: '请输入姓名' }],
     ['a 21-character name', { ...ok, becareName: '刘'.repeat(21) }, { becareName: '姓名不能超过20个字' }],
     ['a 20-character name of wide characters', { ...ok, becareName: '𠀀'.repeat(20) }, {}],
@@ -118,8 +133,14 @@ describe('stand-alone form, new care recipient', () => {
     await save()
     expect(add).toHaveBeenCalledTimes(1)
     expect(add.mock.calls[0][0]).toMatchObject({
-      becareName: '刘桂兰', becareGender: '1', becareGenderName: '女', birthday: '1950-01-02',
-      becareDescribe: '糖尿病', questionIdList: [11, 22, 31], avatar: '', src: '',
+      becareName: '刘桂兰',
+      becareGender: '1',
+      becareGenderName: '女',
+      birthday: '1950-01-02',
+      becareDescribe: '糖尿病',
+      questionIdList: [11, 22, 31],
+      avatar: '',
+      src: '',
     })
     expect(add.mock.calls[0][0]).not.toHaveProperty('id')
     expect(toast).toHaveBeenCalledWith('保存成功', { icon: 'success' })
@@ -172,7 +193,7 @@ describe('editing a care recipient', () => {
     expect(router.open).toHaveBeenCalledWith('pages/package1/beCare/surveydatails', { beCareId: 5 })
   })
 
-  it('replaces unsaved changes with the server\'s record on each refresh', async () => {
+  it("replaces unsaved changes with the server's record on each refresh", async () => {
     const detail = vi.spyOn(api, 'beCareDetail').mockResolvedValue({ code: 200, msg: '', data: { ...RECORD } })
     await mountForm({ value: 5, TheRefresh: 1 })
     await field('becareName').setValue('改了没存')

@@ -53,7 +53,7 @@ describe('consulting form', () => {
     expect(errors()).toEqual(['请正确填写手机号'])
   })
 
-  it('sends the request with the tile\'s type, says so, closes, and keeps the text for next time', async () => {
+  it("sends the request with the tile's type, says so, closes, and keeps the text for next time", async () => {
     const create = vi.spyOn(api, 'create').mockResolvedValue({ code: 200, msg: '提交成功' })
     const toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
     mountForm()

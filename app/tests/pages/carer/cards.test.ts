@@ -7,7 +7,19 @@ import type { Carer } from '@/util/request/types'
 const open = vi.hoisted(() => vi.fn())
 vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object>()), open }))
 
-const base: Carer = { id: 7, name: '王秀英', sex: '1', age: 48, experience: 6, goodAtSkill: '失能护理', nightPrice: 260, score: 4, grade: 4.5, isShow: 1, conductStatus: '0' }
+const base: Carer = {
+  id: 7,
+  name: '王秀英',
+  sex: '1',
+  age: 48,
+  experience: 6,
+  goodAtSkill: '失能护理',
+  nightPrice: 260,
+  score: 4,
+  grade: 4.5,
+  isShow: 1,
+  conductStatus: '0',
+}
 
 const elements = [
   ['serviceStar', ServiceStar, '.service-star__btn'],
@@ -78,8 +90,16 @@ describe('serviceStar rating', () => {
   })
 
   it('marks the sex with its icon', () => {
-    expect(mount(ServiceStar, { props: { data: { ...base, sex: '0' } } }).find('.service-star__sex--male').exists()).toBe(true)
-    expect(mount(ServiceStar, { props: { data: { ...base, sex: '1' } } }).find('.service-star__sex--female').exists()).toBe(true)
+    expect(
+      mount(ServiceStar, { props: { data: { ...base, sex: '0' } } })
+        .find('.service-star__sex--male')
+        .exists(),
+    ).toBe(true)
+    expect(
+      mount(ServiceStar, { props: { data: { ...base, sex: '1' } } })
+        .find('.service-star__sex--female')
+        .exists(),
+    ).toBe(true)
   })
 })
 

@@ -49,7 +49,16 @@ describe('caregiver tab', () => {
   it('pages 10, 10, 5 and then sends nothing more', async () => {
     await mountPage()
     expect(list).toHaveBeenCalledTimes(1)
-    expect(lastQuery()).toEqual({ name: '', latitude: 0, longitude: 0, ageType: '10', pageNum: 1, pageSize: 10, freeType: '', oldPeopleId: 0 })
+    expect(lastQuery()).toEqual({
+      name: '',
+      latitude: 0,
+      longitude: 0,
+      ageType: '10',
+      pageNum: 1,
+      pageSize: 10,
+      freeType: '',
+      oldPeopleId: 0,
+    })
     for (const expected of [20, 25]) {
       page.reachBottom()
       await flushPromises()

@@ -13,7 +13,8 @@ import { mountWithStore, type ReplyOf } from '../../components/mount'
 const open = vi.hoisted(() => vi.fn())
 vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object>()), open }))
 
-const reviews = (n: number): Review[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, reviewName: `用户${i + 1}`, grade: 8, content: `评价${i + 1}` }))
+const reviews = (n: number): Review[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, reviewName: `用户${i + 1}`, grade: 8, content: `评价${i + 1}` }))
 
 const carer: Carer = {
   id: 12,
@@ -63,7 +64,11 @@ async function mountDetail(record: Carer | null = carer, rows: Review[] = review
   await flushPromises()
 }
 
-const prop = (label: string) => wrapper.findAll('.su-prop').find((p) => p.find('.su-prop__label').text() === label)!.find('.su-prop__value')
+const prop = (label: string) =>
+  wrapper
+    .findAll('.su-prop')
+    .find((p) => p.find('.su-prop__label').text() === label)!
+    .find('.su-prop__value')
 
 describe('reviewsView', () => {
   it.each([
@@ -98,7 +103,16 @@ describe('caregiver detail', () => {
     expect(wrapper.find('.yl-stars').attributes('aria-label')).toBe('4.5星')
     expect(wrapper.findAll('.carer-detail__tag').map((t) => t.text())).toEqual(['耐心', '细致'])
     expect(wrapper.findAll('.su-prop__label').map((l) => l.text())).toEqual([
-      '护工类型：', '性别：', '年龄：', '服务价格：', '服务区域：', '服务时间：', '方便视频面试时间：', '健康状况：', '所属机构：', '从业经历：',
+      '护工类型：',
+      '性别：',
+      '年龄：',
+      '服务价格：',
+      '服务区域：',
+      '服务时间：',
+      '方便视频面试时间：',
+      '健康状况：',
+      '所属机构：',
+      '从业经历：',
     ])
     expect(prop('护工类型：').text()).toBe('品牌护工')
     expect(prop('性别：').text()).toBe('女')
@@ -215,7 +229,9 @@ describe('caregiver detail', () => {
   it('asks about the order in `backtwo` once, and clears the key', async () => {
     storage.set('backtwo', 88)
     await mountDetail()
-    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '继续让此护工接单吗？88', confirmText: '确认', cancelText: '取消' }))
+    expect(ui.showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', content: '继续让此护工接单吗？88', confirmText: '确认', cancelText: '取消' }),
+    )
     expect(storage.get('backtwo')).toBe('')
     page.show()
     expect(ui.showModal).toHaveBeenCalledTimes(1)
@@ -235,7 +251,15 @@ describe('work experience', () => {
     await mountExperience({
       code: 200,
       total: 1,
-      rows: [{ id: 1, startTime: '2020-03-04', endTime: '2022-03-04 00:00:00', content: '居家照护', imgList: [{ url: 'http://x/a.svg' }, { url: 'http://x/b.svg' }] }],
+      rows: [
+        {
+          id: 1,
+          startTime: '2020-03-04',
+          endTime: '2022-03-04 00:00:00',
+          content: '居家照护',
+          imgList: [{ url: 'http://x/a.svg' }, { url: 'http://x/b.svg' }],
+        },
+      ],
     })
     expect(api.getCarerWorkings).toHaveBeenCalledWith('12')
     expect(wrapper.find('.carer-experience__period').text()).toBe('从业时间：2020年03月~2022年03月')

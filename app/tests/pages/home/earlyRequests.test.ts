@@ -44,7 +44,9 @@ function runInline(hash: string, { token = '', files = '' } = {}): Run {
     Image: class {},
     fetch: (url: string, init?: { headers?: Record<string, string> }) => {
       run.asked.push({ url, headers: init?.headers ?? {} })
-      return Promise.resolve(new Response('{"code":200,"msg":"early","data":{"id":5}}', { headers: { 'content-type': 'application/json' } }))
+      return Promise.resolve(
+        new Response('{"code":200,"msg":"early","data":{"id":5}}', { headers: { 'content-type': 'application/json' } }),
+      )
     },
   })
   run.early = window.__tavoryEarly
@@ -88,16 +90,20 @@ describe('the early requests of index.html', () => {
     expect(earlyAddresses(hash)).toHaveLength(3)
   })
 
-  it.each([['#/pages/package2/orders/orders'], ['#/pages/main/carer/carer?searchKey=%E5%BC%A0'], ['#/pages/package3/carerDetail/carerDetail']])(
-    'are not sent for other pages opened by their address (%j)',
-    (hash) => {
-      expect(earlyAddresses(hash)).toEqual([])
-    },
-  )
+  it.each([
+    ['#/pages/package2/orders/orders'],
+    ['#/pages/main/carer/carer?searchKey=%E5%BC%A0'],
+    ['#/pages/package3/carerDetail/carerDetail'],
+  ])('are not sent for other pages opened by their address (%j)', (hash) => {
+    expect(earlyAddresses(hash)).toEqual([])
+  })
 })
 
 describe('the first request of a page opened by its address', () => {
-  const sent = () => vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{"code":200,"msg":"own"}', { headers: { 'content-type': 'application/json' } }))
+  const sent = () =>
+    vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('{"code":200,"msg":"own"}', { headers: { 'content-type': 'application/json' } }))
   afterEach(() => delete window.__tavoryEarly)
 
   it.each([
@@ -140,7 +146,10 @@ describe('the first request of a page opened by its address', () => {
   })
 
   it('fetches the page’s own files from the build’s table beside the start-up code', () => {
-    const files = JSON.stringify({ f: ['a-1.js', 'a-1.css', 'b-2.js'], p: { 'pages/package2/orders/orders': [0, 1, 2], 'pages/main/me/me': [2] } })
+    const files = JSON.stringify({
+      f: ['a-1.js', 'a-1.css', 'b-2.js'],
+      p: { 'pages/package2/orders/orders': [0, 1, 2], 'pages/main/me/me': [2] },
+    })
     const run = runInline('#/pages/package2/orders/orders?tab=1', { files })
     expect(run.links).toEqual([
       { rel: 'modulepreload', href: './assets/a-1.js' },

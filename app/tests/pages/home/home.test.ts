@@ -75,7 +75,14 @@ describe('Home', () => {
     await mountHome()
     expect(api.ylNoticeList).toHaveBeenCalledWith({ pageSize: 5, pageNum: 1 })
     expect(api.getCarerList).toHaveBeenCalledWith({
-      name: '', latitude: 0, longitude: 0, ageType: '10', pageNum: 1, pageSize: 10, freeType: '', oldPeopleId: 0,
+      name: '',
+      latitude: 0,
+      longitude: 0,
+      ageType: '10',
+      pageNum: 1,
+      pageSize: 10,
+      freeType: '',
+      oldPeopleId: 0,
     })
     expect(wrapper.findAll('.index-carers .service-star')).toHaveLength(10)
     expect(wrapper.find('.index-notice').text()).toContain('春节服务安排')
@@ -123,13 +130,19 @@ describe('Home', () => {
     ['视频监控', { url: 'pages/package1/monitor/monitor', kind: 'open' }],
   ])('shortcut "%s" routes to its target', async (label, route) => {
     await mountHome()
-    await wrapper.findAll('.index-nav__item').find((b) => b.text() === label)!.trigger('click')
+    await wrapper
+      .findAll('.index-nav__item')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     expect(nav.navigate).toHaveBeenCalledWith(route)
   })
 
   it('tile "附近养老院" opens the nearby nursing homes; "查看更多" relaunches the list', async () => {
     await mountHome()
-    await wrapper.findAll('.index-ad__tile').find((t) => t.text().includes('附近养老院'))!.trigger('click')
+    await wrapper
+      .findAll('.index-ad__tile')
+      .find((t) => t.text().includes('附近养老院'))!
+      .trigger('click')
     expect(nav.open).toHaveBeenCalledWith('pages/package3/nursingHome/nursingHome', { distanceSort: 1 })
     await wrapper.find('.index-carers__more').trigger('click')
     expect(nav.relaunch).toHaveBeenCalledWith('pages/main/carer/carer')

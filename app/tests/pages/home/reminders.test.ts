@@ -121,10 +121,7 @@ describe('Home reminders', () => {
     })
     await reminders.check()
     await settle()
-    expect(contents(deps)).toEqual([
-      '检测到您有2条进行中的订单，是否跳转到订单页面',
-      '检测到您有已响应的订单，是否跳转到需求页面',
-    ])
+    expect(contents(deps)).toEqual(['检测到您有2条进行中的订单，是否跳转到订单页面', '检测到您有已响应的订单，是否跳转到需求页面'])
     expect(deps.open).toHaveBeenCalledWith('pages/package1/myPostDemand/myPostDemand', { status: '2' })
   })
 

@@ -55,7 +55,7 @@ describe('registration and recovery rules', () => {
   })
 
   it.each([
-    [{ username: '' , code: '1' }, 'username', '请填写手机号'],
+    [{ username: '', code: '1' }, 'username', '请填写手机号'],
     [{ username: '12345', code: '1' }, 'username', '手机号码不正确'],
     [{ username: '13912345678', code: '' }, 'code', '请填写验证码'],
   ])('WeChat registration %o fails on %s with %s', (input, field, message) => {

@@ -100,7 +100,10 @@ beforeEach(() => {
   vi.stubGlobal('WebSocket', FakeSocket)
   vi.stubGlobal('RTCPeerConnection', FakePeerConnection)
   vi.stubGlobal('MediaStream', class {})
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 200, data: [] }))))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify({ code: 200, data: [] }))),
+  )
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: { getUserMedia: vi.fn(async () => fakeStream()) },
@@ -180,9 +183,7 @@ describe('messaging profiles', () => {
   })
 
   it('asks the server for the ids and returns the profiles', async () => {
-    const fetchMock = vi.fn(async () =>
-      new Response(JSON.stringify({ code: 200, data: [{ userID: 'p1', nick: '李护工', avatar: '' }] })),
-    )
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ code: 200, data: [{ userID: 'p1', nick: '李护工', avatar: '' }] })))
     vi.stubGlobal('fetch', fetchMock)
     await svc.messaging.login({ userID: 'u1', userSig: 'sig' })
     const res = await svc.messaging.getUserProfile(['p1', 'p 2'])
@@ -191,7 +192,10 @@ describe('messaging profiles', () => {
   })
 
   it('rejects with the server message on a refusal', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 500, msg: '服务异常' }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ code: 500, msg: '服务异常' }))),
+    )
     await svc.messaging.login({ userID: 'u1', userSig: 'sig' })
     await expect(svc.messaging.getUserProfile(['p1'])).rejects.toEqual({ message: '服务异常' })
   })

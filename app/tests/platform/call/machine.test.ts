@@ -24,19 +24,47 @@ const sig = (type: SignalType, extra: Partial<SignalMessage> = {}): CallInput =>
   message: { type, from: 'p1', to: 'u1', callId: 'c1', ...extra },
 })
 const kinds = (effects: ReturnType<typeof step>['effects']) =>
-  effects.map((e) => (e.kind === 'send' ? `send:${e.message.type}` : e.kind === 'end' ? `end:${e.reason}:${e.notify}` : e.kind === 'placed' ? `placed:${e.result.code}` : e.kind === 'lossTimer' ? `lossTimer:${e.on ? 'on' : 'off'}` : e.kind))
+  effects.map((e) =>
+    e.kind === 'send'
+      ? `send:${e.message.type}`
+      : e.kind === 'end'
+        ? `end:${e.reason}:${e.notify}`
+        : e.kind === 'placed'
+          ? `placed:${e.result.code}`
+          : e.kind === 'lossTimer'
+            ? `lossTimer:${e.on ? 'on' : 'off'}`
+            : e.kind,
+  )
 
 describe('call state machine', () => {
   it.each<[string, CallState, CallInput, CallPhase, string[]]>([
     ['media ready sends the invite', at('preparing'), { type: 'mediaReady' }, 'inviting', ['send:invite']],
-    ['no media fails the call before anything is sent', at('preparing'), { type: 'mediaFailed' }, 'ended', ['placed:-2', 'end:noMedia:false']],
+    [
+      'no media fails the call before anything is sent',
+      at('preparing'),
+      { type: 'mediaFailed' },
+      'ended',
+      ['placed:-2', 'end:noMedia:false'],
+    ],
     ['hang-up while asking for media only cancels', at('preparing'), { type: 'hangup' }, 'ended', ['placed:-1', 'end:hangup:false']],
     ['no busy within the grace: the call is placed', at('inviting'), { type: 'graceOver' }, 'inviting', ['placed:0']],
-    ['the relay says offline: not placed, no end event', at('inviting'), sig('offline', { from: '' }), 'ended', ['placed:-1', 'end:offline:false']],
+    [
+      'the relay says offline: not placed, no end event',
+      at('inviting'),
+      sig('offline', { from: '' }),
+      'ended',
+      ['placed:-1', 'end:offline:false'],
+    ],
     ['busy: the call was placed and ends at once', at('inviting'), sig('busy'), 'ended', ['placed:0', 'end:busy:true']],
     ['busy after the grace ends a placed call', at('inviting', { placed: true }), sig('busy'), 'ended', ['end:busy:true']],
     ['busy claimed by someone else is ignored', at('inviting', { placed: true }), sig('busy', { from: 'intruder' }), 'inviting', []],
-    ['switching to voice while ringing tells the peer', at('inviting', { placed: true }), { type: 'switchToVoice' }, 'inviting', ['voiceOnly', 'send:media']],
+    [
+      'switching to voice while ringing tells the peer',
+      at('inviting', { placed: true }),
+      { type: 'switchToVoice' },
+      'inviting',
+      ['voiceOnly', 'send:media'],
+    ],
     ['accept starts the offer', at('inviting', { placed: true }), sig('accept'), 'connecting', ['startOffer']],
     ['an early accept also places the call', at('inviting'), sig('accept'), 'connecting', ['placed:0', 'startOffer']],
     ['a peer that offers first is answered', at('inviting', { placed: true }), sig('offer', { sdp: 'o' }), 'connecting', ['acceptOffer']],
@@ -51,15 +79,57 @@ describe('call state machine', () => {
     ['media never connects', at('connecting'), { type: 'timeout' }, 'ended', ['send:hangup', 'end:failed:true']],
     ['the peer hangs up mid-call', at('connected', { connectedAt: 1 }), sig('hangup'), 'ended', ['end:remoteHangup:true']],
     ['media fails while connecting', at('connecting'), { type: 'rtcFailed' }, 'ended', ['send:hangup', 'end:failed:true']],
-    ['media drops mid-call: the loss timer starts', at('connected', { connectedAt: 1 }), { type: 'rtcDisconnected' }, 'connected', ['lossTimer:on']],
+    [
+      'media drops mid-call: the loss timer starts',
+      at('connected', { connectedAt: 1 }),
+      { type: 'rtcDisconnected' },
+      'connected',
+      ['lossTimer:on'],
+    ],
     ['a failed connection mid-call also waits', at('connected', { connectedAt: 1 }), { type: 'rtcFailed' }, 'connected', ['lossTimer:on']],
-    ['a second drop does not restart the timer', at('connected', { connectedAt: 1, mediaLost: true }), { type: 'rtcDisconnected' }, 'connected', []],
-    ['media back in time stops the timer', at('connected', { connectedAt: 1, mediaLost: true }), { type: 'rtcConnected', at: 9 }, 'connected', ['lossTimer:off']],
-    ['no media for the whole wait ends the call', at('connected', { connectedAt: 1, mediaLost: true }), { type: 'mediaLost' }, 'ended', ['send:hangup', 'lossTimer:off', 'end:disconnected:true']],
-    ['a stale loss timer after media came back changes nothing', at('connected', { connectedAt: 1 }), { type: 'mediaLost' }, 'connected', []],
+    [
+      'a second drop does not restart the timer',
+      at('connected', { connectedAt: 1, mediaLost: true }),
+      { type: 'rtcDisconnected' },
+      'connected',
+      [],
+    ],
+    [
+      'media back in time stops the timer',
+      at('connected', { connectedAt: 1, mediaLost: true }),
+      { type: 'rtcConnected', at: 9 },
+      'connected',
+      ['lossTimer:off'],
+    ],
+    [
+      'no media for the whole wait ends the call',
+      at('connected', { connectedAt: 1, mediaLost: true }),
+      { type: 'mediaLost' },
+      'ended',
+      ['send:hangup', 'lossTimer:off', 'end:disconnected:true'],
+    ],
+    [
+      'a stale loss timer after media came back changes nothing',
+      at('connected', { connectedAt: 1 }),
+      { type: 'mediaLost' },
+      'connected',
+      [],
+    ],
     ['the peer switches to voice', at('connected', { connectedAt: 1 }), sig('media', { mediaType: 1 }), 'connected', ['voiceOnly']],
-    ['switching a voice call to voice does nothing', at('connected', { connectedAt: 1, mediaType: 1 }), { type: 'switchToVoice' }, 'connected', []],
-    ['the signalling socket dropping mid-call keeps the media', at('connected', { connectedAt: 1 }), { type: 'socketClosed' }, 'connected', []],
+    [
+      'switching a voice call to voice does nothing',
+      at('connected', { connectedAt: 1, mediaType: 1 }),
+      { type: 'switchToVoice' },
+      'connected',
+      [],
+    ],
+    [
+      'the signalling socket dropping mid-call keeps the media',
+      at('connected', { connectedAt: 1 }),
+      { type: 'socketClosed' },
+      'connected',
+      [],
+    ],
     ['a late timeout in a running call changes nothing', at('connected', { connectedAt: 1 }), { type: 'timeout' }, 'connected', []],
     ['a second connected report changes nothing', at('connected', { connectedAt: 1 }), { type: 'rtcConnected', at: 9 }, 'connected', []],
     ['an ended call ignores everything', at('ended', { placed: true, endReason: 'hangup' }), sig('accept'), 'ended', []],

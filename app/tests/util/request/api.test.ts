@@ -54,7 +54,16 @@ describe('catalogue', () => {
 
   it('leaves undefined query fields out and keeps the rest as text', async () => {
     const s = await sentBy(() =>
-      api.getCarerList({ name: '', latitude: 0, longitude: 0, ageType: '10', pageNum: 1, pageSize: 10, freeType: undefined, oldPeopleId: 0 }),
+      api.getCarerList({
+        name: '',
+        latitude: 0,
+        longitude: 0,
+        ageType: '10',
+        pageNum: 1,
+        pageSize: 10,
+        freeType: undefined,
+        oldPeopleId: 0,
+      }),
     )
     expect(s.path).toBe('/api/carer/getCarerList?name=&latitude=0&longitude=0&ageType=10&pageNum=1&pageSize=10&oldPeopleId=0')
     expect(s.authorization).toBeNull()
@@ -67,8 +76,12 @@ describe('catalogue', () => {
     ['beCareDelete', () => api.beCareDelete(3), 'DELETE', '/api/ylBecare/3'],
     ['userDelete', () => api.userDelete(), 'DELETE', '/api/deleteUserById'],
     ['orderDtl', () => api.orderDtl({ id: 9 }), 'GET', '/api/member/order/orderDtl?id=9'],
-    ['cancelOrder', () => api.cancelOrder({ orderId: 9, remark: '', option: '价格原因' }), 'GET',
-      '/api/member/order/cancelOrder?orderId=9&remark=&option=%E4%BB%B7%E6%A0%BC%E5%8E%9F%E5%9B%A0'],
+    [
+      'cancelOrder',
+      () => api.cancelOrder({ orderId: 9, remark: '', option: '价格原因' }),
+      'GET',
+      '/api/member/order/cancelOrder?orderId=9&remark=&option=%E4%BB%B7%E6%A0%BC%E5%8E%9F%E5%9B%A0',
+    ],
     ['ylUserFeedback keeps its trailing slash', () => api.ylUserFeedback({ backText: 'x' }), 'POST', '/api/ylUserFeedback/'],
     ['writeInvitationCode', () => api.writeInvitationCode('AB12'), 'POST', '/vivarad/invited/writeInvitationCode/AB12'],
     ['monitorList', () => api.monitorList(5), 'GET', '/api/carer/video/getByCarerId/5'],

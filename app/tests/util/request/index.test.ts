@@ -214,7 +214,10 @@ describe('reply handling', () => {
     try {
       const { fetch } = stubFetch(() => new Promise(() => undefined))
       const pending = request({ method: 'GET', path: '/api/x' })
-      const outcome = pending.then(() => 'resolved', (e: Error) => e.name)
+      const outcome = pending.then(
+        () => 'resolved',
+        (e: Error) => e.name,
+      )
       await vi.advanceTimersByTimeAsync(59_000)
       expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
       await vi.advanceTimersByTimeAsync(1_500)

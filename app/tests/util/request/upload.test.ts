@@ -22,7 +22,9 @@ function stubUpload(reply: { status?: number; body: string } | 'offline' | 'hang
       seen.push({ url, authorization: new Headers(init.headers).get('Authorization'), form: init.body as FormData })
       if (reply === 'offline') throw new TypeError('Failed to fetch')
       if (reply === 'hang') {
-        return new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+        return new Promise<Response>((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        )
       }
       return new Response(reply.body, { status: reply.status ?? 200 })
     }),

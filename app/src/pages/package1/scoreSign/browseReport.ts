@@ -6,8 +6,6 @@ export const BROWSE_REPORT_DELAY_MS = 5000
 
 export function scheduleBrowseReport(integralNum: number): void {
   setTimeout(() => {
-    api
-      .integralTaskedit({ id: '', integralNum, isBrowse: '1', isShare: '', remark: '浏览信息', userId: '' })
-      .catch(() => undefined) // no reply: the task stays open and can be done again
+    api.integralTaskedit({ id: '', integralNum, isBrowse: '1', isShare: '', remark: '浏览信息', userId: '' }).catch(() => undefined) // no reply: the task stays open and can be done again
   }, BROWSE_REPORT_DELAY_MS)
 }

@@ -61,9 +61,45 @@ export interface TaskState {
 
 export function taskRows(s: TaskState): TaskRow[] {
   return [
-    { key: 'browse', title: '浏览信息', before: '去浏览可获得', figure: s.member ? '1.2' : '+0.4', after: '积分', button: '去完成', doneButton: '已完成', done: s.browsed },
-    { key: 'order', title: '订单消费', before: '去消费可获得消费金额的', figure: '10%', after: '', button: '去消费', doneButton: '去消费', done: false },
-    { key: 'sign', title: '每日签到', before: '去签到可获得', figure: `+${s.signPoints}`, after: '积分', button: '去签到', doneButton: '已签到', done: s.signed },
-    { key: 'share', title: '分享二维码', before: '去分享可获得', figure: '+3', after: '积分', button: '去分享', doneButton: '去分享', done: false },
+    {
+      key: 'browse',
+      title: '浏览信息',
+      before: '去浏览可获得',
+      figure: s.member ? '1.2' : '+0.4',
+      after: '积分',
+      button: '去完成',
+      doneButton: '已完成',
+      done: s.browsed,
+    },
+    {
+      key: 'order',
+      title: '订单消费',
+      before: '去消费可获得消费金额的',
+      figure: '10%',
+      after: '',
+      button: '去消费',
+      doneButton: '去消费',
+      done: false,
+    },
+    {
+      key: 'sign',
+      title: '每日签到',
+      before: '去签到可获得',
+      figure: `+${s.signPoints}`,
+      after: '积分',
+      button: '去签到',
+      doneButton: '已签到',
+      done: s.signed,
+    },
+    {
+      key: 'share',
+      title: '分享二维码',
+      before: '去分享可获得',
+      figure: '+3',
+      after: '积分',
+      button: '去分享',
+      doneButton: '去分享',
+      done: false,
+    },
   ]
 }

@@ -24,7 +24,6 @@ export type Withdrawal = {
   status?: string
 }
 
-
 /** An element of the `data` of bankCardList. */
 export type BankCard = {
   id: number

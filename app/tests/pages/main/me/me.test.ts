@@ -151,7 +151,8 @@ describe('where the tab leads', () => {
     for (const row of wrapper.findAll('.me-menu__row')) {
       open.mockClear()
       await tap(row)
-      const target = open.mock.calls[0]?.[0] ?? (servicePopup().isVisible() ? 'service pop-up' : deletePopup().isVisible() ? 'deletion pop-up' : '')
+      const target =
+        open.mock.calls[0]?.[0] ?? (servicePopup().isVisible() ? 'service pop-up' : deletePopup().isVisible() ? 'deletion pop-up' : '')
       seen.push([row.text(), target])
       if (!open.mock.calls.length) await tapOutside()
     }
@@ -213,7 +214,11 @@ describe('logout', () => {
     await openDialog()
     expect(logoutDialog().find('.van-dialog__header').text()).toBe('提示')
     expect(logoutDialog().find('.van-dialog__message').text()).toBe('您确认要退出系统吗？')
-    expect(logoutDialog().findAll('button').map((b) => b.text())).toEqual(['确定'])
+    expect(
+      logoutDialog()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['确定'])
   })
 
   it('on confirm leaves the calling service and the server, drops the token and lands on the login page', async () => {
@@ -286,7 +291,10 @@ describe('customer service', () => {
     expect(servicePopup().isVisible()).toBe(true)
     expect(servicePopup().text()).toContain(SERVICE_PHONE)
   }
-  const callButton = () => servicePopup().findAll('button').find((b) => b.text() === '拨打电话')!
+  const callButton = () =>
+    servicePopup()
+      .findAll('button')
+      .find((b) => b.text() === '拨打电话')!
 
   it('dials the number shown after the permission explanation', async () => {
     await openService()
@@ -318,7 +326,11 @@ describe('customer service', () => {
     await mountMe()
     await tap(wrapper.findAll('.me-menu__row').find((r) => r.text() === '联系客服')!)
     expect(servicePopup().find('.me-pop__phone').text()).toBe('')
-    await tap(servicePopup().findAll('button').find((b) => b.text() === '取消')!)
+    await tap(
+      servicePopup()
+        .findAll('button')
+        .find((b) => b.text() === '取消')!,
+    )
     expect(servicePopup().isVisible()).toBe(false)
   })
 })
@@ -328,7 +340,11 @@ describe('account deletion', () => {
     await mountMe()
     await tap(wrapper.findAll('.me-menu__row').find((r) => r.text() === '注销账号')!)
     expect(deletePopup().text()).toContain('注销后所有信息都将删除,请谨慎操作')
-    await tap(deletePopup().findAll('button').find((b) => b.text() === '确认注销')!)
+    await tap(
+      deletePopup()
+        .findAll('button')
+        .find((b) => b.text() === '确认注销')!,
+    )
   }
 
   it('deletes, then logs out as the logout does and says "已注销"', async () => {

@@ -43,7 +43,9 @@ async function uploadTo(side: 'front' | 'back', source: '拍摄' | '从相册选
 describe('real-name verification', () => {
   it('shows the requirements and both cards', async () => {
     await mountPage()
-    expect(wrapper.find('.auth__rules').text()).toBe('要求：1、图片需小于10M；格式jpg、jpeg或png；2、必须保持图像清晰、证件清晰，内容清晰可见；')
+    expect(wrapper.find('.auth__rules').text()).toBe(
+      '要求：1、图片需小于10M；格式jpg、jpeg或png；2、必须保持图像清晰、证件清晰，内容清晰可见；',
+    )
     expect(wrapper.findAll('.auth__label').map((l) => l.text())).toEqual(['上传身份证正面', '上传身份证背面'])
   })
 

@@ -9,8 +9,16 @@ import type { CareRecipient } from '@/util/request/types'
 import { mountWithStore } from '../../../components/mount'
 
 const row = (id: number): CareRecipient => ({
-  id, becareName: `老人${id}`, becareGender: '1', becareGenderName: '女', birthday: '1946-05-12', becareAge: 78,
-  becareDescribe: '', oneselfStatus: '20', oneselfStatusName: '无自理能力', questionIdList: [],
+  id,
+  becareName: `老人${id}`,
+  becareGender: '1',
+  becareGenderName: '女',
+  birthday: '1946-05-12',
+  becareAge: 78,
+  becareDescribe: '',
+  oneselfStatus: '20',
+  oneselfStatusName: '无自理能力',
+  questionIdList: [],
 })
 
 /** A server holding `n` care recipients, paged as asked. */
@@ -41,7 +49,11 @@ async function mountList() {
 }
 
 const names = () => wrapper.findAll('.becare-row__name').map((n) => n.text())
-const rowButton = (i: number, text: string) => wrapper.findAll('.becare-row')[i].findAll('button').find((b) => b.text() === text)!
+const rowButton = (i: number, text: string) =>
+  wrapper
+    .findAll('.becare-row')
+    [i].findAll('button')
+    .find((b) => b.text() === text)!
 
 describe('care recipient list', () => {
   it('asks for page 2 after exactly 10 rows, and a page of 0 rows ends the list', async () => {
@@ -80,7 +92,9 @@ describe('care recipient list', () => {
 
   it('deletes a row after confirmation without reloading, and keeps it when refused or cancelled', async () => {
     const list = serve(3)
-    const del = vi.spyOn(api, 'beCareDelete').mockResolvedValueOnce({ code: 500, msg: '该被护理人有已发布的需求或进行中的订单，暂不能删除' })
+    const del = vi
+      .spyOn(api, 'beCareDelete')
+      .mockResolvedValueOnce({ code: 500, msg: '该被护理人有已发布的需求或进行中的订单，暂不能删除' })
     await mountList()
 
     await rowButton(1, '删除').trigger('click')
@@ -108,7 +122,10 @@ describe('care recipient list', () => {
     await mountList()
     await rowButton(0, '编辑').trigger('click')
     expect(open).toHaveBeenCalledWith('pages/package1/beCare/beCareEdit', { beCareId: 1 })
-    await wrapper.findAll('button').find((b) => b.text() === '新增')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '新增')!
+      .trigger('click')
     expect(open).toHaveBeenLastCalledWith('pages/package1/beCare/beCareEdit')
   })
 })

@@ -14,7 +14,14 @@ vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object
 
 /** Two categories with three and two questions; answer ids are question id × 10 + 1 or 2. */
 function blank(): SurveyCategory[] {
-  const q = (id: number) => ({ id, name: `问题${id}`, children: [{ id: id * 10 + 1, name: '好' }, { id: id * 10 + 2, name: '差' }] })
+  const q = (id: number) => ({
+    id,
+    name: `问题${id}`,
+    children: [
+      { id: id * 10 + 1, name: '好' },
+      { id: id * 10 + 2, name: '差' },
+    ],
+  })
   return [
     { id: 1, name: '日常生活活动', children: [q(1), q(2), q(3)] },
     { id: 2, name: '感知觉与沟通', children: [q(4), q(5)] },
@@ -23,18 +30,36 @@ function blank(): SurveyCategory[] {
 
 describe('survey logic', () => {
   it.each([
-    [[50, 3, 6, 10], [50, 51, 48, 50]],
-    [[100, 5.8, 12, 20], [100, 98.6, 96, 100]],
-    [[0, 0, 0, 0], [0, 0, 0, 0]],
-    [['40', '2', null, 4], [40, 34, 0, 20]],
-    [[30, 2], [30, 34]],
+    [
+      [50, 3, 6, 10],
+      [50, 51, 48, 50],
+    ],
+    [
+      [100, 5.8, 12, 20],
+      [100, 98.6, 96, 100],
+    ],
+    [
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+    ],
+    [
+      ['40', '2', null, 4],
+      [40, 34, 0, 20],
+    ],
+    [
+      [30, 2],
+      [30, 34],
+    ],
   ])('raw %j are drawn as %j', (raw, drawn) => {
     expect(scaledScores(raw)).toEqual(drawn)
   })
 
   it('numbers the badges per category', () => {
     const labels = blank().map((c) => c.children.map((_q, i) => badge(i, c.children.length)))
-    expect(labels).toEqual([['1/3', '2/3', '3/3'], ['1/2', '2/2']])
+    expect(labels).toEqual([
+      ['1/3', '2/3', '3/3'],
+      ['1/2', '2/2'],
+    ])
   })
 
   it.each([
@@ -79,12 +104,19 @@ async function mountSurvey(query: Record<string, string> = {}) {
 }
 
 const badges = () => wrapper.findAll('.survey__badge').map((b) => b.text())
-const checked = () => wrapper.findAll('.van-radio').filter((r) => r.find('.van-radio__icon--checked').exists()).map((r) => r.text())
+const checked = () =>
+  wrapper
+    .findAll('.van-radio')
+    .filter((r) => r.find('.van-radio__icon--checked').exists())
+    .map((r) => r.text())
 async function answer(pattern: string[]) {
   const questions = wrapper.findAll('.survey__question')
   for (const [i, text] of pattern.entries()) {
     if (!text) continue
-    await questions[i].findAll('.van-radio').find((r) => r.text() === text)!.trigger('click')
+    await questions[i]
+      .findAll('.van-radio')
+      .find((r) => r.text() === text)!
+      .trigger('click')
   }
 }
 async function save() {
@@ -98,7 +130,13 @@ describe('survey page', () => {
     await mountSurvey()
     expect(wrapper.findAll('.survey__category-name').map((h) => h.text())).toEqual(['日常生活活动:', '感知觉与沟通:'])
     expect(badges()).toEqual(['1/3', '2/3', '3/3', '1/2', '2/2'])
-    expect(wrapper.findAll('.survey__question-name').map((h) => h.text())).toEqual(['1、问题1', '2、问题2', '3、问题3', '1、问题4', '2、问题5'])
+    expect(wrapper.findAll('.survey__question-name').map((h) => h.text())).toEqual([
+      '1、问题1',
+      '2、问题2',
+      '3、问题3',
+      '1、问题4',
+      '2、问题5',
+    ])
     expect(wrapper.find('.survey__note').text()).toBe('上述信息新增被护理人成功后则不可修改，请谨慎填写。')
   })
 
@@ -114,7 +152,7 @@ describe('survey page', () => {
     expect(router.back).not.toHaveBeenCalled()
   })
 
-  it('keeps a new care recipient\'s answers on the phone, goes back 2 s later, and shows them again next time', async () => {
+  it("keeps a new care recipient's answers on the phone, goes back 2 s later, and shows them again next time", async () => {
     const list = vi.spyOn(api, 'questionList').mockResolvedValue({ code: 200, msg: '', data: blank() })
     await mountSurvey()
     await answer(['好', '差', '好', '好', '差'])
@@ -132,11 +170,22 @@ describe('survey page', () => {
     expect(checked()).toEqual(['好', '差', '好', '好', '差'])
   })
 
-  it('shows an existing care recipient\'s saved answers and sends changes at once', async () => {
+  it("shows an existing care recipient's saved answers and sends changes at once", async () => {
     const saved = blank()
     saved.flatMap((c) => c.children).forEach((q) => (q.group = q.children[1].id))
     vi.spyOn(api, 'beCareDetail').mockResolvedValue({
-      code: 200, msg: '', data: { id: 5, becareName: '王秀英', becareGender: '1', becareGenderName: '女', birthday: '1946-05-12', becareDescribe: '', questionIdList: [], ylQuestionList: saved },
+      code: 200,
+      msg: '',
+      data: {
+        id: 5,
+        becareName: '王秀英',
+        becareGender: '1',
+        becareGenderName: '女',
+        birthday: '1946-05-12',
+        becareDescribe: '',
+        questionIdList: [],
+        ylQuestionList: saved,
+      },
     })
     const list = vi.spyOn(api, 'questionList')
     const post = vi.spyOn(api, 'PostbecareRadarMap').mockResolvedValue({ code: 200, msg: '' })
@@ -153,7 +202,18 @@ describe('survey page', () => {
 
   it('shows the blank survey for a care recipient without one', async () => {
     vi.spyOn(api, 'beCareDetail').mockResolvedValue({
-      code: 200, msg: '', data: { id: 6, becareName: '王建国', becareGender: '0', becareGenderName: '男', birthday: '1943-11-02', becareDescribe: '', questionIdList: [], ylQuestionList: [] },
+      code: 200,
+      msg: '',
+      data: {
+        id: 6,
+        becareName: '王建国',
+        becareGender: '0',
+        becareGenderName: '男',
+        birthday: '1943-11-02',
+        becareDescribe: '',
+        questionIdList: [],
+        ylQuestionList: [],
+      },
     })
     vi.spyOn(api, 'questionList').mockResolvedValue({ code: 200, msg: '', data: blank() })
     await mountSurvey({ beCareId: '6' })

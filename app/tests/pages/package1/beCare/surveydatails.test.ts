@@ -37,10 +37,17 @@ const bars = () => wrapper.findAll('.result__bar').map((b) => [b.find('.result__
 
 describe('survey result page', () => {
   it('draws the scaled scores no earlier than 500 ms after asking, with bars per category', async () => {
-    const radar = vi.spyOn(api, 'becareRadarMap').mockResolvedValue({ code: 200, msg: '', data: { nameList: NAMES, gradeList: [50, 3, 6, 10] } })
+    const radar = vi
+      .spyOn(api, 'becareRadarMap')
+      .mockResolvedValue({ code: 200, msg: '', data: { nameList: NAMES, gradeList: [50, 3, 6, 10] } })
     await mountResult()
     expect(radar).toHaveBeenCalledWith('5')
-    expect(bars()).toEqual([['日常生活活动', '50'], ['感知觉与沟通', '51'], ['精神状况', '48'], ['社会参与', '50']])
+    expect(bars()).toEqual([
+      ['日常生活活动', '50'],
+      ['感知觉与沟通', '51'],
+      ['精神状况', '48'],
+      ['社会参与', '50'],
+    ])
     expect(wrapper.find('.su-nav__title').text()).toBe('身体状况评估')
     expect(wrapper.find('.result__card').text()).toContain('3、重度受损:总分≤40分。')
 
@@ -52,7 +59,9 @@ describe('survey result page', () => {
   })
 
   it('loads and draws anew on each show, and keeps what it showed when a reply has no data', async () => {
-    const radar = vi.spyOn(api, 'becareRadarMap').mockResolvedValue({ code: 200, msg: '', data: { nameList: NAMES, gradeList: [50, 3, 6, 10] } })
+    const radar = vi
+      .spyOn(api, 'becareRadarMap')
+      .mockResolvedValue({ code: 200, msg: '', data: { nameList: NAMES, gradeList: [50, 3, 6, 10] } })
     await mountResult()
     await vi.advanceTimersByTimeAsync(500)
 
@@ -74,7 +83,9 @@ describe('survey result page', () => {
 
   it('draws only the latest of two overlapping loads', async () => {
     const first = deferred<ReplyOf<'becareRadarMap'>>()
-    const radar = vi.spyOn(api, 'becareRadarMap').mockReturnValueOnce(first.promise)
+    const radar = vi
+      .spyOn(api, 'becareRadarMap')
+      .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce({ code: 200, msg: '', data: { nameList: NAMES, gradeList: [10, 1, 1, 1] } })
     await mountResult()
     page.hide()

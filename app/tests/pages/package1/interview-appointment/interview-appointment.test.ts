@@ -47,7 +47,9 @@ describe('interview appointment records', () => {
   })
 
   it('a failed pull-down keeps the rows and still stops the indicator', async () => {
-    const list = vi.spyOn(api, 'getInterviewInvitationList').mockResolvedValueOnce({ code: 200, msg: '', total: 1, rows: [{ id: 1, interviewTime: '2031-01-01 10:00:00', isAgree: 1 }] })
+    const list = vi
+      .spyOn(api, 'getInterviewInvitationList')
+      .mockResolvedValueOnce({ code: 200, msg: '', total: 1, rows: [{ id: 1, interviewTime: '2031-01-01 10:00:00', isAgree: 1 }] })
     await mountPage()
     list.mockRejectedValueOnce(new Error('offline'))
     page.pullDownRefresh()

@@ -14,7 +14,11 @@ const platform = vi.hoisted(() => ({ copyText: vi.fn(async () => undefined), sha
 vi.mock('@/platform/clipboard', () => ({ copyText: platform.copyText }))
 vi.mock('@/platform/wechat', () => ({ wechat: { shareToChat: platform.shareToChat } }))
 const router = vi.hoisted(() => ({ replace: vi.fn(() => true), stopPullDownRefresh: vi.fn() }))
-vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object>()), replace: router.replace, stopPullDownRefresh: router.stopPullDownRefresh }))
+vi.mock('@/router', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  replace: router.replace,
+  stopPullDownRefresh: router.stopPullDownRefresh,
+}))
 
 let page: TestPage
 let wrapper: VueWrapper
@@ -40,12 +44,19 @@ function mountAt(component: Component, path: string, opts: { pullDown?: boolean;
 
 describe('invitation records', () => {
   const rows = (from: number, n: number) =>
-    Array.from({ length: n }, (_, i) => ({ id: from + i, invitedUserName: `好友${from + i}`, rebateTime: '2024-06-01 18:05:00', rebatePrice: 5.18 }))
+    Array.from({ length: n }, (_, i) => ({
+      id: from + i,
+      invitedUserName: `好友${from + i}`,
+      rebateTime: '2024-06-01 18:05:00',
+      rebatePrice: 5.18,
+    }))
 
   it('continues with the next page on later shows and ends after an empty page', async () => {
     vi.spyOn(api, 'selectBalance').mockResolvedValue({ code: 200, data: { balance: 12.5 } })
     const pages = [rows(1, 10), []]
-    const getRebate = vi.spyOn(api, 'getRebate').mockImplementation(async (q) => ({ code: 200, rows: pages[(q.pageNum ?? 1) - 1] ?? [], total: 10 }))
+    const getRebate = vi
+      .spyOn(api, 'getRebate')
+      .mockImplementation(async (q) => ({ code: 200, rows: pages[(q.pageNum ?? 1) - 1] ?? [], total: 10 }))
     await mountAt(InvitationRecord, 'pages/package1/invitationRecord/invitationRecord')
     expect(getRebate).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10 })
     expect(wrapper.text()).toContain('￥12.5')
@@ -79,11 +90,14 @@ describe('invitation records', () => {
 })
 
 describe('writing an invitation code', () => {
-  it('sends even an empty field and shows the server\'s message', async () => {
+  it("sends even an empty field and shows the server's message", async () => {
     vi.spyOn(api, 'getUserInfo').mockResolvedValue({ code: 200, data: { writeCode: '' } })
     const write = vi.spyOn(api, 'writeInvitationCode').mockResolvedValue({ code: 400, msg: '请输入邀请码' })
     await mountAt(WriteInviteNumber, 'pages/package1/writeInviteNumber/writeInviteNumber')
-    await wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click')
     await flushPromises()
     expect(write).toHaveBeenCalledWith('')
     expect(toast).toHaveBeenCalledWith('请输入邀请码')
@@ -95,7 +109,10 @@ describe('writing an invitation code', () => {
     await mountAt(WriteInviteNumber, 'pages/package1/writeInviteNumber/writeInviteNumber')
     await wrapper.find('input[name="invitationCode"]').setValue('ABC234')
     user.mockResolvedValue({ code: 200, data: { writeCode: 'ABC234' } })
-    await wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click')
     await flushPromises()
     expect(api.writeInvitationCode).toHaveBeenCalledWith('ABC234')
     expect(toast).toHaveBeenCalledWith('操作成功')
@@ -117,7 +134,10 @@ describe('inviting friends', () => {
     expect(platform.copyText).toHaveBeenCalledWith('K7M2QX')
     expect(toast).toHaveBeenCalledWith('已复制邀请码')
 
-    await wrapper.findAll('button').find((b) => b.text() === '分享链接到微信')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '分享链接到微信')!
+      .trigger('click')
     const share = platform.shareToChat.mock.calls[0] as unknown as [{ url: string; title: string; summary: string }]
     expect(share[0]).toMatchObject({ title: '邀请好友', summary: '我正在使用养老机构，赶紧加入我们吧！' })
     expect(new URL(share[0].url).searchParams.get('invitationCode')).toBe('K7M2QX')

@@ -40,7 +40,11 @@ describe('camera monitoring', () => {
     expect(monitorList).toHaveBeenCalledWith(31)
     const src = wrapper.find('iframe').attributes('src')!
     const q = new URLSearchParams(new URL(src, 'http://app/').hash.slice(1))
-    expect([q.get('url'), q.get('name'), q.get('title')]).toEqual(['http://127.0.0.1/files/camera/live.m3u8?ch=1', 'at.a&b#c', 'webView页面'])
+    expect([q.get('url'), q.get('name'), q.get('title')]).toEqual([
+      'http://127.0.0.1/files/camera/live.m3u8?ch=1',
+      'at.a&b#c',
+      'webView页面',
+    ])
     expect(JSON.stringify([...orderList.mock.calls, ...monitorList.mock.calls])).not.toContain('at.a')
     // coming back does not look again
     page.hide()

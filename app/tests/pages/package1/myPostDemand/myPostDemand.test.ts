@@ -68,7 +68,9 @@ describe('my demands list', () => {
     const list = vi.spyOn(api, 'demandList').mockResolvedValue({
       code: 200,
       total: 1,
-      rows: [demand(7, 2, { orderId: 31, carerUserName: '李红', carerUserSex: '女', carerUserPhone: '13700000001', experienceName: '6年' })],
+      rows: [
+        demand(7, 2, { orderId: 31, carerUserName: '李红', carerUserSex: '女', carerUserPhone: '13700000001', experienceName: '6年' }),
+      ],
     })
     await mountPage({ status: '2' })
     expect(activeTab()).toBe('已响应')
@@ -161,7 +163,8 @@ describe('withdrawing a published demand', () => {
   })
 
   it('withdraws on confirm, says so and reloads the tab', async () => {
-    const list = vi.spyOn(api, 'demandList')
+    const list = vi
+      .spyOn(api, 'demandList')
       .mockResolvedValueOnce({ code: 200, rows: [demand(9, 1)], total: 1 })
       .mockResolvedValueOnce({ code: 200, rows: [demand(9, 1)], total: 1 })
       .mockResolvedValueOnce({ code: 200, rows: [], total: 0 })

@@ -16,7 +16,15 @@ const PLANS: MembershipPlan[] = [
   { id: 3, name: '年度会员', price: '268', priceDescribe: '约 0.73 元/天', discountDescribe: '立省 90.8 元' },
 ]
 
-const PARAMS = { appid: 'wxapp', noncestr: 'n1', package: 'Sign=WXPay', partnerid: 'p1', prepayid: 'wx41', sign: 'S', timestamp: 1718000000 }
+const PARAMS = {
+  appid: 'wxapp',
+  noncestr: 'n1',
+  package: 'Sign=WXPay',
+  partnerid: 'p1',
+  prepayid: 'wx41',
+  sign: 'S',
+  timestamp: 1718000000,
+}
 
 let wrapper: VueWrapper
 let page: TestPage
@@ -53,7 +61,7 @@ afterEach(() => {
 })
 
 describe('membership purchase page', () => {
-  it('shows the header with favourites and expiry, and the plans in the server\'s order', async () => {
+  it("shows the header with favourites and expiry, and the plans in the server's order", async () => {
     stubServer({ nickName: '王家属', vipEndDate: '2025-03-08 10:00:00' })
     await mountPage()
     expect(wrapper.find('.member__name').text()).toBe('王家属')
@@ -140,7 +148,7 @@ describe('membership purchase page', () => {
     expect(back).not.toHaveBeenCalled()
   })
 
-  it('opens and closes a privilege\'s explanation from its name', async () => {
+  it("opens and closes a privilege's explanation from its name", async () => {
     stubServer()
     await mountPage()
     const popups = wrapper.findAllComponents(YlPupupExplain)

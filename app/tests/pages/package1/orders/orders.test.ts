@@ -13,7 +13,14 @@ let wrapper: VueWrapper
 let page: TestPage
 let orderList: MockInstance<typeof api.orderList>
 
-const order = (id: number, o: Partial<Order> = {}): Order => ({ id, orderNo: `N${id}`, name: `护工${id}`, status: 2, totalPrices: 100, ...o })
+const order = (id: number, o: Partial<Order> = {}): Order => ({
+  id,
+  orderNo: `N${id}`,
+  name: `护工${id}`,
+  status: 2,
+  totalPrices: 100,
+  ...o,
+})
 
 /** A server holding `count` orders of every tab. */
 function serve(count: number) {
@@ -131,7 +138,13 @@ describe('order card', () => {
     const card = await mountCard({ status: 1, carerId: 7, carerUserId: 70, createTime: '2026-01-02 09:05:33' })
     expect(card.find('.yl-orders-card__time').text()).toBe('2026-01-02 09:05')
     await card.find('.yl-orders-card__head').trigger('click')
-    expect(open).toHaveBeenLastCalledWith('pages/package2/orderInfo/orderInfo', { ditailId: 9, orderId: 9, carerId: 7, carerUserId: 70, reviewId: '' })
+    expect(open).toHaveBeenLastCalledWith('pages/package2/orderInfo/orderInfo', {
+      ditailId: 9,
+      orderId: 9,
+      carerId: 7,
+      carerUserId: 70,
+      reviewId: '',
+    })
     await card.find('[data-action="pay"]').trigger('click')
     expect(open).toHaveBeenLastCalledWith('pages/package2/orderPurchase/orderPurchase', { orderId: 9 })
     expect(open).toHaveBeenCalledTimes(2)

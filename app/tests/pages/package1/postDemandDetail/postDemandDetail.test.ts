@@ -28,7 +28,14 @@ const period = { serviceStartTimeQuantum: '2026-06-01', serviceEndTimeQuantum: '
 describe('demand detail', () => {
   it('shows a kept demand with its total and a "修改" that returns past this page', async () => {
     const opened = vi.spyOn(router, 'open').mockReturnValue(true)
-    await mountPage({ id: 4, status: 0, ...period, price: 150, serviceMoney: 20, apiBeCarerInfoVo: { name: '张奶奶', age: 80, gender: '女' } })
+    await mountPage({
+      id: 4,
+      status: 0,
+      ...period,
+      price: 150,
+      serviceMoney: 20,
+      apiBeCarerInfoVo: { name: '张奶奶', age: 80, gender: '女' },
+    })
     // 3 × (150 + 20) = 510, plus 15 %
     expect(row('预计总价')!.text()).toContain('￥586.50')
     expect(row('安享服务费')!.text()).toContain('20元/天')

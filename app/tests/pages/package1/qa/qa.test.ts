@@ -5,8 +5,18 @@ import { createTestPage } from '@/router/testing'
 import { api } from '@/util/request/api'
 import { deferred, mountWithStore, type ReplyOf } from '../../../components/mount'
 
-const questions = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, richType: '60', title: `问题${i + 1}`, content: `<p>回答${i + 1}</p>` }))
-const rows = [{ id: 90, richType: '10', title: '平台介绍', content: '' }, ...questions.slice(0, 3), { id: 91, richType: '20', title: '服务站' }, ...questions.slice(3)]
+const questions = Array.from({ length: 6 }, (_, i) => ({
+  id: i + 1,
+  richType: '60',
+  title: `问题${i + 1}`,
+  content: `<p>回答${i + 1}</p>`,
+}))
+const rows = [
+  { id: 90, richType: '10', title: '平台介绍', content: '' },
+  ...questions.slice(0, 3),
+  { id: 91, richType: '20', title: '服务站' },
+  ...questions.slice(3),
+]
 
 let wrapper: VueWrapper
 afterEach(() => wrapper?.unmount())

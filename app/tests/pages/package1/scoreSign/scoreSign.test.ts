@@ -23,7 +23,9 @@ function stubServer(s: Server) {
   vi.spyOn(api, 'queryByUserId').mockResolvedValue({ code: 200, data: { isBrowse: s.isBrowse ?? '0' } })
   vi.spyOn(api, 'generateImg').mockResolvedValue({ code: 200, msg: 'http://x/poster.png' })
   vi.spyOn(api, 'getUserInvitationCodeByUserId').mockResolvedValue({ code: 200, invitationCode: 'TAV8K2' })
-  return vi.spyOn(api, 'getLastYlSignByUserId').mockResolvedValue({ code: 200, data: s.sign ?? { isDay: 0, data: { isDay: 0, continuityDay: 0 } } })
+  return vi
+    .spyOn(api, 'getLastYlSignByUserId')
+    .mockResolvedValue({ code: 200, data: s.sign ?? { isDay: 0, data: { isDay: 0, continuityDay: 0 } } })
 }
 
 async function mountPage() {

@@ -35,7 +35,9 @@ describe('consulting service page', () => {
     ])
     await wrapper.findAll('.service__question')[1].trigger('click')
     expect(modal).toHaveBeenCalledTimes(1)
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '第二答', showCancel: false, closeOnClickOverlay: true }))
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', content: '第二答', showCancel: false, closeOnClickOverlay: true }),
+    )
   })
 
   it.each([
@@ -46,7 +48,7 @@ describe('consulting service page', () => {
     expect(wrapper.find('.service__faq').text()).toBe('猜你想问')
   })
 
-  it('opens and closes a tile\'s form with the tile, and opens the points rules page', async () => {
+  it("opens and closes a tile's form with the tile, and opens the points rules page", async () => {
     const open = vi.spyOn(router, 'open').mockReturnValue(true)
     await mountPage([])
     const forms = wrapper.findAllComponents(YlServiceForm)

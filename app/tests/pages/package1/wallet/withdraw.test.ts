@@ -51,7 +51,10 @@ describe('applying for a withdrawal', () => {
     await wrapper.find('input[name="outMoney"]').setValue(text)
   }
   const tapApply = async () => {
-    await wrapper.findAll('button').find((b) => b.text() === '立即提现')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '立即提现')!
+      .trigger('click')
     await flushPromises()
   }
 
@@ -79,7 +82,10 @@ describe('applying for a withdrawal', () => {
     await wrapper.find('.su-select__handler').trigger('click')
     await wrapper.findAll('.su-select__option')[0].trigger('click')
     expect(wrapper.find('.withdraw-card__row-value').text()).toBe('6222****3445(中国工商银行)')
-    await wrapper.findAll('button').find((b) => b.text() === '全部提现')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '全部提现')!
+      .trigger('click')
     await tapApply()
     expect(apply).toHaveBeenCalledWith({ outMoney: '88.5', bankId: 4 })
     expect(toast).toHaveBeenCalledWith('申请提交成功，请等待后台审核后打款')
@@ -101,7 +107,8 @@ describe('applying for a withdrawal', () => {
 })
 
 describe('withdrawal records', () => {
-  const rows = (n: number, status = '10') => Array.from({ length: n }, (_, i) => ({ id: i + 1, outMoney: 1200.5, createTime: '2024-06-01 10:00:00', status }))
+  const rows = (n: number, status = '10') =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, outMoney: 1200.5, createTime: '2024-06-01 10:00:00', status }))
 
   async function mountRecords(pages: Array<ReturnType<typeof rows>>, totalPaid: string | number = '1200.50') {
     const list = vi.spyOn(api, 'walletOutMoneyRecordCustomer').mockImplementation(async (q) => {

@@ -47,8 +47,14 @@ async function mountAt(component: Component, path: string) {
 }
 
 const CARD: BankCard = {
-  id: 3, openBank: '中国工商银行', bankCardNumber: '6222020200112233445', areaName: '浙江省杭州市西湖区',
-  userName: '张三', idCard: '11010519491231002X', phone: '13812345678', createTime: '2024-06-01 10:00:00',
+  id: 3,
+  openBank: '中国工商银行',
+  bankCardNumber: '6222020200112233445',
+  areaName: '浙江省杭州市西湖区',
+  userName: '张三',
+  idCard: '11010519491231002X',
+  phone: '13812345678',
+  createTime: '2024-06-01 10:00:00',
 }
 
 describe('card list', () => {
@@ -74,7 +80,9 @@ describe('card list', () => {
     await flushPromises()
     await wrapper.find('.yl-credit-card__unbind').trigger('click')
     await flushPromises()
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '解绑银行卡', content: '确定要解绑银行卡吗？', confirmText: '解绑' }))
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '解绑银行卡', content: '确定要解绑银行卡吗？', confirmText: '解绑' }),
+    )
     vi.advanceTimersByTime(500)
     await flushPromises()
     expect(remove).toHaveBeenCalledWith({ bindId: 3 })
@@ -113,7 +121,10 @@ describe('card list', () => {
     vi.spyOn(api, 'bankCardList').mockResolvedValue({ code: 200, data: [] })
     for (const p of [ListPage1, ListPage2]) {
       await mountAt(p, 'pages/x/credit-card-list/credit-card-list')
-      await wrapper.findAll('button').find((b) => b.text() === '添加银行卡')!.trigger('click')
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === '添加银行卡')!
+        .trigger('click')
       wrapper.unmount()
     }
     expect(router.open.mock.calls).toEqual([
@@ -127,7 +138,13 @@ describe('bind page', () => {
   async function fill(values: Record<string, string>) {
     for (const [name, value] of Object.entries(values)) await wrapper.find(`input[name="${name}"]`).setValue(value)
   }
-  const GOOD = { openBank: '中国银行', bankCardNumber: '622202020011223', userName: '李四', idCard: '110105491231002', phone: '13912345678' }
+  const GOOD = {
+    openBank: '中国银行',
+    bankCardNumber: '622202020011223',
+    userName: '李四',
+    idCard: '110105491231002',
+    phone: '13912345678',
+  }
   const chooseCity = async () => {
     const exposed = wrapper.findComponent({ name: 'BindCardForm' }).vm as unknown as { form: { areaId: string } }
     exposed.form.areaId = '330106'
@@ -151,7 +168,7 @@ describe('bind page', () => {
   it.each([
     [BindPage2, { userType: '10' }, 1000],
     [BindPage1, {}, 500],
-  ])('saves the card (%#) and goes back after the copy\'s delay', async (component, extra, delay) => {
+  ])("saves the card (%#) and goes back after the copy's delay", async (component, extra, delay) => {
     const add = vi.spyOn(api, 'bankCardAdd').mockResolvedValue({ code: 200, msg: '绑定成功' })
     await mountAt(component, 'pages/x/bind-credit-card/bind-credit-card')
     await fill(GOOD)

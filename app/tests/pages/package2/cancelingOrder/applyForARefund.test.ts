@@ -53,8 +53,13 @@ async function serve(i: number) {
   await flushPromises()
 }
 
-const marks = () => wrapper.findAll('.refund__picture').map((p) => (p.find('.refund__mark').exists() ? p.find('.refund__mark').text() : 'done'))
-const reason = (text: string) => wrapper.findAll('.reason-list__row').find((r) => r.text() === text)!.trigger('click')
+const marks = () =>
+  wrapper.findAll('.refund__picture').map((p) => (p.find('.refund__mark').exists() ? p.find('.refund__mark').text() : 'done'))
+const reason = (text: string) =>
+  wrapper
+    .findAll('.reason-list__row')
+    .find((r) => r.text() === text)!
+    .trigger('click')
 const submit = async () => {
   await wrapper.find('.refund__submit').trigger('click')
   await flushPromises()

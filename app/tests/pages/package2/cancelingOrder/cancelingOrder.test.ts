@@ -47,7 +47,10 @@ describe('cancellation', () => {
     [{ orderId: '31', paths: '1' }, 'back'],
   ] as const)('with %j sends the reason and an empty note, then ends by %s 1.5 s later', async (query, how) => {
     await mountPage(query)
-    await wrapper.findAll('.reason-list__row').find((r) => r.text() === '价格原因')!.trigger('click')
+    await wrapper
+      .findAll('.reason-list__row')
+      .find((r) => r.text() === '价格原因')!
+      .trigger('click')
     await submit()
     await submit()
     expect(cancelOrder).toHaveBeenCalledTimes(1)

@@ -26,7 +26,10 @@ async function mountPage() {
 }
 
 const send = async () => {
-  await wrapper.findAll('button').find((b) => b.text() === '发送预约')!.trigger('click')
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === '发送预约')!
+    .trigger('click')
   await flushPromises()
 }
 const errors = () => wrapper.findAll('.van-field__error-message').map((e) => e.text())

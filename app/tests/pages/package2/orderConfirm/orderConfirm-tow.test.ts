@@ -38,7 +38,11 @@ afterEach(() => {
 })
 
 async function mountPage() {
-  const page = createTestPage({ path: 'pages/package2/orderConfirm/orderConfirm-tow', query: { demandId: '5', careId: '7' }, header: 'ownHeader' })
+  const page = createTestPage({
+    path: 'pages/package2/orderConfirm/orderConfirm-tow',
+    query: { demandId: '5', careId: '7' },
+    header: 'ownHeader',
+  })
   wrapper = mountWithStore(ConfirmTwo, { global: { provide: page.provide }, attachTo: document.body })
   page.load()
   page.show()
@@ -72,7 +76,10 @@ describe('second confirmation page', () => {
     ['护工服务合约', '服务人员或组织服务协议'],
   ])('"%s" shows its agreement; "我已同意" closes it and ticks the box', async (link, title) => {
     await mountPage()
-    await wrapper.findAll('.confirm-two__link').find((a) => a.text() === link)!.trigger('click')
+    await wrapper
+      .findAll('.confirm-two__link')
+      .find((a) => a.text() === link)!
+      .trigger('click')
     await flushPromises()
     const popup = [...document.querySelectorAll<HTMLElement>('.agreement-popup')].find((p) => p.style.display !== 'none')!
     expect(popup.querySelector('.agreement-popup__title')?.textContent).toBe(title)

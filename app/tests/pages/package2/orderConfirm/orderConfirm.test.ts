@@ -15,9 +15,16 @@ const PostDemand = defineComponent({
   emits: ['inputHandel'],
   setup(props, { emit }) {
     return () =>
-      h('div', { class: 'post-demand-stub', 'data-surveys': props.surveys, 'data-price': props.nightPrice, 'data-order': props.orderDetail?.id ?? '' }, [
-        h('button', { class: 'post-demand-stub__submit', onClick: () => emit('inputHandel', 77) }, '提交'),
-      ])
+      h(
+        'div',
+        {
+          class: 'post-demand-stub',
+          'data-surveys': props.surveys,
+          'data-price': props.nightPrice,
+          'data-order': props.orderDetail?.id ?? '',
+        },
+        [h('button', { class: 'post-demand-stub__submit', onClick: () => emit('inputHandel', 77) }, '提交')],
+      )
   },
 })
 
@@ -43,7 +50,10 @@ beforeEach(() => {
     rows: Array.from({ length: 10 }, (_, i) => demand(i + 1, `老人${i + 1}`, '2026-03-01')),
     total: 14,
   })
-  vi.spyOn(api, 'demandDetail').mockImplementation(async (id) => ({ code: 200, data: { ...demand(Number(id), '老人', '2026-03-01'), remark: '清淡饮食' } }))
+  vi.spyOn(api, 'demandDetail').mockImplementation(async (id) => ({
+    code: 200,
+    data: { ...demand(Number(id), '老人', '2026-03-01'), remark: '清淡饮食' },
+  }))
   open = vi.spyOn(router, 'open').mockReturnValue(true)
 })
 afterEach(() => wrapper?.unmount())

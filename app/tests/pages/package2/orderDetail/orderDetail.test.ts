@@ -47,7 +47,7 @@ describe('waiting page', () => {
     expect(wrapper.text()).not.toContain('￥')
   })
 
-  it('counts up each second from the order\'s expireTime', async () => {
+  it("counts up each second from the order's expireTime", async () => {
     await mountPage()
     expect(counter()).toBe('125')
     await vi.advanceTimersByTimeAsync(1000)

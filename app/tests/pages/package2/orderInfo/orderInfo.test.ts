@@ -71,7 +71,7 @@ describe('order information', () => {
     expect(wrapper.text()).toContain('价格原因')
   })
 
-  it('renews with the caregiver of the route and reviews by the route\'s review id', async () => {
+  it("renews with the caregiver of the route and reviews by the route's review id", async () => {
     const open = vi.spyOn(router, 'open').mockReturnValue(true)
     await mountPage({ status: 2, isTwoDayEnd: 1 })
     await wrapper.find('[data-action="renew"]').trigger('click')

@@ -15,7 +15,17 @@ let pay: MockInstance<typeof wechat.pay>
 beforeEach(() => {
   payOrder = vi.spyOn(api, 'payOrder').mockResolvedValue({
     code: 200,
-    data: { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'x', sign: 's', timestamp: '1', amount: 12.5, orderNo: 'TV1' },
+    data: {
+      appid: 'a',
+      noncestr: 'n',
+      package: 'Sign=WXPay',
+      partnerid: 'p',
+      prepayid: 'x',
+      sign: 's',
+      timestamp: '1',
+      amount: 12.5,
+      orderNo: 'TV1',
+    },
   })
   pay = vi.spyOn(wechat, 'pay').mockResolvedValue('success')
   vi.spyOn(router, 'back').mockReturnValue(true)

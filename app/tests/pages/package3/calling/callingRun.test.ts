@@ -33,9 +33,15 @@ const fake: CallService = {
 }
 vi.mock('@/platform/call', () => ({ getCallService: () => fake, isCallServiceOnline: () => true }))
 
-const { INTERVIEW_KINDS, NO_MEDIA_DIALOG_DELAY, rememberOrder, resetCallingRunForTests, RETURN_DELAY, startInterview, subscribeCallEvents } = await import(
-  '@/pages/package3/calling/callingRun'
-)
+const {
+  INTERVIEW_KINDS,
+  NO_MEDIA_DIALOG_DELAY,
+  rememberOrder,
+  resetCallingRunForTests,
+  RETURN_DELAY,
+  startInterview,
+  subscribeCallEvents,
+} = await import('@/pages/package3/calling/callingRun')
 
 const carer: Carer = { id: 8, mobileUserId: 108, name: '王秀英' }
 const [VOICE, VIDEO] = INTERVIEW_KINDS

@@ -17,9 +17,11 @@ let list: ReturnType<typeof vi.spyOn>
 let byDistance: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
-  list = vi.spyOn(api, 'nursingHomeList').mockImplementation((q) =>
-    Promise.resolve({ code: 200, rows: homes(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 3), total: 13 }),
-  )
+  list = vi
+    .spyOn(api, 'nursingHomeList')
+    .mockImplementation((q) =>
+      Promise.resolve({ code: 200, rows: homes(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 3), total: 13 }),
+    )
   byDistance = vi.spyOn(api, 'getOldListByDistance').mockResolvedValue({ code: 200, rows: homes(100, 2, 850), total: 2 })
   vi.spyOn(auth, 'showAuthTipModal').mockResolvedValue(true)
   vi.spyOn(auth, 'showManualAuth').mockResolvedValue()

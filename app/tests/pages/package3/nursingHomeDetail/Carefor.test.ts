@@ -10,7 +10,8 @@ let page: TestPage
 let getCarerList: ReturnType<typeof spyList>
 const spyList = () => vi.spyOn(api, 'getCarerList')
 
-const carers = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `护工${from + i}`, conductStatus: '0', isShow: 1 }))
+const carers = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `护工${from + i}`, conductStatus: '0', isShow: 1 }))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -37,7 +38,14 @@ describe("a nursing home's caregivers", () => {
   it('asks with the home and search text and applies the reply 300 ms after it arrives', async () => {
     await mountPage({ oldPeopleId: '4', searchKey: '王' })
     expect(getCarerList).toHaveBeenCalledWith({
-      name: '王', latitude: 0, longitude: 0, ageType: '10', pageNum: 1, pageSize: 10, freeType: '', oldPeopleId: 4,
+      name: '王',
+      latitude: 0,
+      longitude: 0,
+      ageType: '10',
+      pageNum: 1,
+      pageSize: 10,
+      freeType: '',
+      oldPeopleId: 4,
     })
     expect(cards()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(299)

@@ -123,16 +123,15 @@ describe('favourite toggle', () => {
     expect(button().classes()).not.toContain('home-detail__interest--on')
   })
 
-  it.each([
-    [{ code: 500, msg: '请求参数有误' }],
-    [{ code: 200, data: 0 }],
-    [{ code: 401, msg: '请先登录' }],
-  ])('changes nothing on reply %j', async (reply) => {
-    add.mockResolvedValue(reply)
-    await mountPage({ ...HOME, isInterested: '1' })
-    await button().trigger('click')
-    await flushPromises()
-    expect(add).toHaveBeenLastCalledWith(expect.objectContaining({ addOrDel: '20' }))
-    expect(button().classes()).toContain('home-detail__interest--on')
-  })
+  it.each([[{ code: 500, msg: '请求参数有误' }], [{ code: 200, data: 0 }], [{ code: 401, msg: '请先登录' }]])(
+    'changes nothing on reply %j',
+    async (reply) => {
+      add.mockResolvedValue(reply)
+      await mountPage({ ...HOME, isInterested: '1' })
+      await button().trigger('click')
+      await flushPromises()
+      expect(add).toHaveBeenLastCalledWith(expect.objectContaining({ addOrDel: '20' }))
+      expect(button().classes()).toContain('home-detail__interest--on')
+    },
+  )
 })

@@ -9,7 +9,16 @@ import { deferred, mountWithStore, type ReplyOf } from '../../../components/moun
 
 const records: RichText[] = [
   { id: 1, richType: '10', title: '平台介绍' },
-  { id: 2, richType: '20', title: '长河康复理疗站', url: 'http://h.test/a.svg', chenglimannian: 6, yiyuan: '医养结合', dizhi: '长河路 590 号', money: 120 },
+  {
+    id: 2,
+    richType: '20',
+    title: '长河康复理疗站',
+    url: 'http://h.test/a.svg',
+    chenglimannian: 6,
+    yiyuan: '医养结合',
+    dizhi: '长河路 590 号',
+    money: 120,
+  },
   { id: 3, richType: '60', title: '康复费用怎么算？' },
   { id: 4, richType: '20', title: '湖滨 & 助餐?点#1', url: '', chenglimannian: 5, yiyuan: '老年食堂', dizhi: '东坡路', money: 25.5 },
 ]
@@ -94,7 +103,7 @@ describe('social services', () => {
     expect(titles()).toEqual(['长河康复理疗站'])
   })
 
-  it('opens the detail with the entry\'s id and title, never its text', async () => {
+  it("opens the detail with the entry's id and title, never its text", async () => {
     vi.spyOn(api, 'ylRichTextList').mockResolvedValue({ code: 200, rows: records, total: 4 })
     const open = vi.spyOn(router, 'open').mockReturnValue(true)
     await mountPage()
