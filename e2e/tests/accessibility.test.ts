@@ -21,8 +21,7 @@ describe('accessibility', () => {
     { timeout: 240_000 },
     async () => {
       const ids = { ...(await demoIds(app.srv, await demoToken(app.srv))), carer: (await sampleIds(app.srv)).carer }
-      // the order information page still shows a pop-up without a name; its count is in the benchmark
-      const pages = memberPages(ids).filter((p) => !p.path.startsWith('pages/package2/orderInfo/'))
+      const pages = memberPages(ids)
       const results = await sweep(app.browser, app.srv, pages)
       console.log(sweepReport(results))
       const bad = results.flatMap((r) => serious(r.findings).map((f) => `${r.path}: ${f.id} ${f.help} @ ${f.targets.join(' | ')}`))

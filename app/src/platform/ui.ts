@@ -20,6 +20,23 @@ function later(use: (v: Awaited<ReturnType<typeof vant>>) => void): void {
   })
 }
 
+/**
+ * Vant marks a toast as a dialog without a name; it is a status message, read out as it
+ * appears and never taking the focus.
+ */
+function announceToasts(): void {
+  if (typeof document === 'undefined') return
+  const mark = () => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  }
+  // the toast is drawn on Vue's next update
+  mark()
+  setTimeout(mark, 0)
+}
+
 export interface ToastOptions {
   icon?: 'success' | 'fail' | 'none'
   duration?: number
@@ -27,7 +44,10 @@ export interface ToastOptions {
 
 export function toast(message: string, opts: ToastOptions = {}): void {
   const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text'
-  later((v) => v.showToast({ message, type, duration: opts.duration ?? 1500, forbidClick: false }))
+  later((v) => {
+    v.showToast({ message, type, duration: opts.duration ?? 1500, forbidClick: false })
+    announceToasts()
+  })
 }
 
 export interface ModalOptions {
@@ -95,7 +115,10 @@ export async function showModal(opts: ModalOptions): Promise<boolean> {
 }
 
 export function showLoading(title = '加载中'): void {
-  later((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
+  later((v) => {
+    v.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    announceToasts()
+  })
 }
 
 export function hideLoading(): void {
