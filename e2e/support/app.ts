@@ -13,11 +13,10 @@ export async function waitForPage(page: Page, path: string) {
 
 /** A toast saying exactly this ("验证码已发送，请59秒后再试" is not "验证码已发送"). */
 export async function toast(page: Page, text: string) {
-  await page
-    .locator('.van-toast')
-    .filter({ has: page.getByText(text, { exact: true }) })
-    .first()
-    .waitFor({ timeout: 10_000 })
+  // from the page's record of shown toasts: a slow check must not miss one already gone
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []), { timeout: 10_000 })
+    .toContain(text)
 }
 
 /** The newest unused SMS code for a phone, as the operator reads it in the console. */

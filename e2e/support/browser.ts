@@ -23,7 +23,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized, touch-enabled context (390×844) speaking Chinese. */
 export async function phoneContext(browser: Browser, baseURL: string, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const ctx = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -33,6 +33,19 @@ export async function phoneContext(browser: Browser, baseURL: string, opts: Brow
     timezoneId: 'Asia/Shanghai',
     ...opts,
   })
+  // every toast the page shows, even one gone before a slow check looks (it shows for 1.5 s)
+  await ctx.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+    const note = () => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        const text = (el as HTMLElement).innerText.trim()
+        const box = el.getBoundingClientRect()
+        if (text && box.width > 0 && getComputedStyle(el).display !== 'none' && seen.at(-1) !== text) seen.push(text)
+      }
+    }
+    new MutationObserver(note).observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+  })
+  return ctx
 }
 
 export async function phonePage(browser: Browser, baseURL: string, opts: BrowserContextOptions = {}): Promise<Page> {

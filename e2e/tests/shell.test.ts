@@ -77,6 +77,28 @@ describe('app shell in a phone-sized Chromium', () => {
     await page.context().close()
   })
 
+  it('started again without a network, shows Home from its kept code, says so, and fills in once back online', async () => {
+    const ctx = await phoneContext(app.browser, app.srv.url)
+    const page = await ctx.newPage()
+    await page.goto('/')
+    // the service worker is registered a few seconds in, and controls the next start
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)), { timeout: 30_000 })
+      .toBe(true)
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+    await ctx.setOffline(true)
+    await page.reload()
+    await expect.poll(() => page.locator(top).getAttribute('data-page'), { timeout: 15_000 }).toBe('pages/main/home/home')
+    await page.locator(top).getByRole('status').filter({ hasText: '网络异常，请稍后重试' }).waitFor({ timeout: 15_000 })
+    await ctx.setOffline(false)
+    await page.locator(`${top} .index-carers .service-star`).first().waitFor({ timeout: 15_000 })
+    // the next try gets a reply, and the notice goes
+    await expect.poll(() => page.locator(top).getByText('网络异常，请稍后重试').count(), { timeout: 15_000 }).toBe(0)
+    await ctx.close()
+  })
+
   it('works for the session when the browser blocks its storage', async () => {
     const ctx = await phoneContext(app.browser, app.srv.url)
     await ctx.addInitScript(() => {

@@ -174,6 +174,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
 
   function pagePolicy(path: string, type: string): string {
+    // the service worker's own policy governs what it may fetch: the app's files, to keep them
+    if (path === '/sw.js') return "default-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'"
     if (!type.startsWith('text/html')) return "default-src 'none'; frame-ancestors 'none'"
     const common = {
       'default-src': ["'self'"],

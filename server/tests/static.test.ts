@@ -16,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'a-1.js'), chunk)
   writeFileSync(join(dist, 'assets', 'a-1.js.br'), brotliCompressSync(chunk))
   writeFileSync(join(dist, 'assets', 'a-1.js.gz'), gzipSync(chunk, { level: 1 }))
+  writeFileSync(join(dist, 'sw.js'), "importScripts('./workbox-1.js')")
 })
 afterAll(() => s.close())
 
@@ -37,5 +38,13 @@ describe('the built app', () => {
     const res = await s.app.inject({ method: 'GET', url: '/assets/a-1.js', headers: { 'accept-encoding': 'identity' } })
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe(chunk)
+  })
+
+  it('lets the service worker fetch the app’s files, which a policy of other files forbids', async () => {
+    const sw = await s.app.inject({ method: 'GET', url: '/sw.js' })
+    expect(sw.headers['content-security-policy']).toContain("connect-src 'self'")
+    expect(sw.headers['content-security-policy']).toContain("script-src 'self'")
+    const chunkReply = await s.app.inject({ method: 'GET', url: '/assets/a-1.js' })
+    expect(chunkReply.headers['content-security-policy']).toContain("default-src 'none'")
   })
 })

@@ -4,6 +4,7 @@ import { config } from '@/config'
 import type { Envelope } from './types'
 import { authorizationFor, inspectEnvelope, readEnvelope, requestHook } from './responseInterceptors'
 import { takeEarlyReply } from './early'
+import { reportReply } from '@/platform/network'
 import { joinUrl, withQuery } from './url'
 
 export { joinUrl, withQuery }
@@ -41,7 +42,14 @@ export async function request<D = unknown, R = unknown>({ method, path, query, b
   const json = method === 'GET' ? undefined : (body ?? {})
   // a reply index.html asked for before the code arrived; when it never came, ask again
   const early = method === 'GET' ? takeEarlyReply(url, authorizationFor(url)) : null
-  const response = (early && (await early)) || (await http(url, { method, json }))
+  let response: Response
+  try {
+    response = (early && (await early)) || (await http(url, { method, json }))
+  } catch (err) {
+    reportReply(false)
+    throw err
+  }
+  reportReply(true)
   const envelope = await readEnvelope(response)
   inspectEnvelope(envelope)
   return envelope as Envelope<D, R>
