@@ -2,40 +2,14 @@
 TavoryConsole.section('interviews', {
   render: function (root, api) {
     var el = api.el
-    var body = el('tbody')
     var ANSWER = { 1: '已同意', 0: '已拒绝', 2: '待确认' }
-    root.appendChild(
-      el(
-        'div',
-        { class: 'card' },
-        el(
-          'div',
-          { class: 'row', style: 'align-items:center' },
-          el('h2', { text: '面试预约' }),
-          el('div', { style: 'flex:0 0 auto' }, el('button', { text: '刷新', onclick: load })),
-        ),
-        el(
-          'table',
-          null,
-          el(
-            'thead',
-            null,
-            el(
-              'tr',
-              null,
-              el('th', { text: '编号' }),
-              el('th', { text: '护工' }),
-              el('th', { text: '家属' }),
-              el('th', { text: '联系电话' }),
-              el('th', { text: '面试时间' }),
-              el('th', { text: '状态' }),
-              el('th', { text: '操作' }),
-            ),
-          ),
-          body,
-        ),
-      ),
-    )
+    var table = api.tableCard({
+      title: '面试预约',
+      columns: ['编号', '护工', '家属', '联系电话', '面试时间', '状态', '操作'],
+      refresh: load,
+    })
+    var body = table.body
+    root.appendChild(table.card)
     function answer(id, isAgree, buttons) {
       buttons.forEach(function (b) {
         b.disabled = true

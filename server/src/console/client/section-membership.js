@@ -1,40 +1,14 @@
 TavoryConsole.section('membership', {
   render: function (root, api) {
     var el = api.el
-    var body = el('tbody')
-    root.appendChild(
-      el(
-        'div',
-        { class: 'card' },
-        el(
-          'div',
-          { class: 'row', style: 'align-items:center' },
-          el('h2', { text: '会员订单' }),
-          el('div', { style: 'flex:0 0 auto' }, el('button', { text: '刷新', onclick: load })),
-        ),
-        el('p', { class: 'muted', text: '用户在「开通高级会员」页下的会员订单，最新的在前；支付成功后会员期自动开通或顺延。' }),
-        el(
-          'table',
-          null,
-          el(
-            'thead',
-            null,
-            el(
-              'tr',
-              null,
-              el('th', { text: '订单号' }),
-              el('th', { text: '下单时间' }),
-              el('th', { text: '用户' }),
-              el('th', { text: '套餐' }),
-              el('th', { text: '金额' }),
-              el('th', { text: '状态' }),
-              el('th', { text: '会员到期' }),
-            ),
-          ),
-          body,
-        ),
-      ),
-    )
+    var table = api.tableCard({
+      title: '会员订单',
+      columns: ['订单号', '下单时间', '用户', '套餐', '金额', '状态', '会员到期'],
+      notes: [el('p', { class: 'muted', text: '用户在「开通高级会员」页下的会员订单，最新的在前；支付成功后会员期自动开通或顺延。' })],
+      refresh: load,
+    })
+    var body = table.body
+    root.appendChild(table.card)
     function load() {
       api.get('/membership-orders').then(function (env) {
         body.textContent = ''

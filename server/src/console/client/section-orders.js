@@ -1,7 +1,6 @@
 TavoryConsole.section('orders', {
   render: function (root, api) {
     var el = api.el
-    var body = el('tbody')
     var held = el('p', { class: 'muted', 'data-role': 'ledger' })
     var filter = el(
       'select',
@@ -15,44 +14,21 @@ TavoryConsole.section('orders', {
       el('option', { value: '5', text: '已取消' }),
       el('option', { value: '6', text: '已完成' }),
     )
-    root.appendChild(
-      el(
-        'div',
-        { class: 'card' },
-        el(
-          'div',
-          { class: 'row', style: 'align-items:center' },
-          el('h2', { text: '订单' }),
-          el('div', { style: 'flex:0 0 auto' }, filter, ' ', el('button', { text: '刷新', onclick: load })),
-        ),
+    var table = api.tableCard({
+      title: '订单',
+      columns: ['编号', '家属', '护工', '服务期', '总价(元)', '状态', '详情', '操作'],
+      controls: [filter],
+      notes: [
         el('p', {
           class: 'muted',
           text: '代护工接单、完成服务；审核退款（同意后原路退回）；为服务中的订单绑定摄像头（默认播放本服务器自带的测试画面 /files/camera/live.m3u8）。',
         }),
         held,
-        el(
-          'table',
-          null,
-          el(
-            'thead',
-            null,
-            el(
-              'tr',
-              null,
-              el('th', { text: '编号' }),
-              el('th', { text: '家属' }),
-              el('th', { text: '护工' }),
-              el('th', { text: '服务期' }),
-              el('th', { text: '总价(元)' }),
-              el('th', { text: '状态' }),
-              el('th', { text: '详情' }),
-              el('th', { text: '操作' }),
-            ),
-          ),
-          body,
-        ),
-      ),
-    )
+      ],
+      refresh: load,
+    })
+    var body = table.body
+    root.appendChild(table.card)
 
     function act(path, payload) {
       return api.post(path, payload).then(function (env) {

@@ -1,7 +1,6 @@
 TavoryConsole.section('withdrawals', {
   render: function (root, api) {
     var el = api.el
-    var body = el('tbody')
     var filter = el(
       'select',
       { onchange: load },
@@ -10,39 +9,15 @@ TavoryConsole.section('withdrawals', {
       el('option', { value: '20', text: '已提现' }),
       el('option', { value: '30', text: '未通过' }),
     )
-    root.appendChild(
-      el(
-        'div',
-        { class: 'card' },
-        el(
-          'div',
-          { class: 'row', style: 'align-items:center' },
-          el('h2', { text: '提现申请' }),
-          el('div', { style: 'flex:0 0 auto' }, filter, ' ', el('button', { text: '刷新', onclick: load })),
-        ),
-        el('p', { class: 'muted', text: '线下打款到银行卡后点“已打款”；拒绝时金额退回用户钱包。' }),
-        el(
-          'table',
-          null,
-          el(
-            'thead',
-            null,
-            el(
-              'tr',
-              null,
-              el('th', { text: '编号' }),
-              el('th', { text: '用户' }),
-              el('th', { text: '金额(元)' }),
-              el('th', { text: '银行卡' }),
-              el('th', { text: '申请时间' }),
-              el('th', { text: '状态' }),
-              el('th', { text: '操作' }),
-            ),
-          ),
-          body,
-        ),
-      ),
-    )
+    var table = api.tableCard({
+      title: '提现申请',
+      columns: ['编号', '用户', '金额(元)', '银行卡', '申请时间', '状态', '操作'],
+      controls: [filter],
+      notes: [el('p', { class: 'muted', text: '线下打款到银行卡后点“已打款”；拒绝时金额退回用户钱包。' })],
+      refresh: load,
+    })
+    var body = table.body
+    root.appendChild(table.card)
     function settle(row, approve) {
       var remark = approve ? '' : window.prompt('拒绝原因（可不填）', '') || ''
       api.post('/withdrawals/settle', { id: row.id, approve: approve, remark: remark }).then(function (env) {

@@ -81,6 +81,44 @@
       return request('POST', path, body || {})
     },
     el: el,
+    /**
+     * A section's card: its title with `controls` and the refresh button, `notes` below it, then a
+     * table with these column heads. Returns the card and the table's body, which `refresh` fills.
+     */
+    tableCard: function (o) {
+      var body = el('tbody')
+      var tools = (o.controls || []).flatMap(function (c) {
+        return [c, ' ']
+      })
+      var card = el(
+        'div',
+        { class: 'card' },
+        el(
+          'div',
+          { class: 'row', style: 'align-items:center' },
+          el('h2', { text: o.title }),
+          el('div', { style: 'flex:0 0 auto' }, tools, el('button', { text: '刷新', onclick: o.refresh })),
+        ),
+        o.notes || [],
+        el(
+          'table',
+          null,
+          el(
+            'thead',
+            null,
+            el(
+              'tr',
+              null,
+              o.columns.map(function (c) {
+                return el('th', { text: c })
+              }),
+            ),
+          ),
+          body,
+        ),
+      )
+      return { card: card, body: body }
+    },
     toast: toast,
     token: token,
     time: function (ms) {
