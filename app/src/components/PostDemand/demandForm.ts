@@ -1,35 +1,13 @@
 // The demand form's working copy and its rules, apart from the component so they are tested alone.
-import type { Demand, DemandForm, Flag, Id, Order } from '@/util/request/types'
+import type { Demand, DemandFields, DemandForm, Flag, Order } from '@/util/request/types'
 
 /** The form model while it is edited: the yes/no fields are switches. */
-export type DemandDraft = {
-  id?: number
-  status?: Demand['status']
-  carerCategoryName: string
-  carerCategory: string
-  fuwuquyu: string
-  serviceAreaId: Id | ''
-  serviceStartTimeQuantum: string
-  serviceEndTimeQuantum: string
-  serviceStartTime: string
-  serviceEndTime: string
-  price: number | string
-  beCustomerName: string
-  customerStatus: string
-  addPrice: string
-  remark: string
-  becareName: string
-  becareId: Id | ''
-  housewiferyServiceList: Array<{ name: string }>
-  serviceMoney: number | string
+export type DemandDraft = DemandFields & {
   isBuyInsurance: boolean
   isBuyServiceCost: boolean
-  insurancePrice: string
   isNeedVideo: boolean
   isNeedVideoMonitor: boolean
   isNeedLunch: boolean
-  /** other fields of a loaded record travel back unchanged */
-  [key: string]: unknown
 }
 
 export function emptyDraft(nightPrice = ''): DemandDraft {

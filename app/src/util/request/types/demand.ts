@@ -52,8 +52,8 @@ export type Demand = {
   experienceName?: string
 }
 
-/** The demand form, sent whole as the body of demandCreate (an edit carries the loaded record). */
-export type DemandForm = {
+/** The demand form's own fields, apart from its yes/no ones (kept as flags or as switches). */
+export type DemandFields = {
   id?: number
   status?: Demand['status']
   carerCategoryName: string
@@ -73,15 +73,20 @@ export type DemandForm = {
   becareId: Id | ''
   housewiferyServiceList: Array<{ name: string }>
   serviceMoney: number | string
+  insurancePrice: string
+  /** other fields of a loaded record travel back unchanged */
+  [key: string]: unknown
+}
+
+/** The demand form, sent whole as the body of demandCreate (an edit carries the loaded record). */
+export type DemandForm = DemandFields & {
   isBuyInsurance: 0 | 1
   isBuyServiceCost: 0 | 1
-  insurancePrice: string
   isNeedVideo: Flag
   isNeedVideoMonitor: Flag
   isNeedLunch: Flag
   /** 1 when kept as a draft */
   isTemp?: 1
-  [key: string]: unknown
 }
 
 /** Query of demandList. */
