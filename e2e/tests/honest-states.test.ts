@@ -109,6 +109,8 @@ describe('honest states', () => {
     try {
       await openAt(page, 'pages/main/home/home')
       await page.context().setOffline(true)
+      // the page has heard it before the web view opens (a busy machine may tell it late)
+      await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
       await page.evaluate((url) => {
         location.hash = `#/pages/main/home/components/webview?url=${encodeURIComponent(url)}`
       }, address)
