@@ -108,14 +108,21 @@ describe('honest states', () => {
     const address = `${app.srv.url}/static/images/empty.svg`
     try {
       await openAt(page, 'pages/main/home/home')
+      // Home fetches the web view's code once it has shown; cut the network only after that, or
+      // this is the page-failed-to-load case instead (a busy machine may fetch it late)
+      await page.waitForFunction(
+        () => performance.getEntriesByType('resource').some((e) => /\/assets\/webview-[^/]*\.js$/.test(e.name)),
+        undefined,
+        { timeout: 20_000 },
+      )
       await page.context().setOffline(true)
       // the page has heard it before the web view opens (a busy machine may tell it late)
       await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
       await page.evaluate((url) => {
         location.hash = `#/pages/main/home/components/webview?url=${encodeURIComponent(url)}`
       }, address)
-      const alert = topPage(page).locator('[role="alert"]')
-      await expect.poll(() => alert.innerText(), { timeout: 15_000 }).toContain('网络异常')
+      const alert = topPage(page).locator('[role="alert"]').first()
+      await expect.poll(() => alert.innerText({ timeout: 2_000 }).catch(() => ''), { timeout: 15_000 }).toContain('网络异常')
       await page.context().setOffline(false)
       await topPage(page).locator('iframe.webview').waitFor({ timeout: 15_000 })
       expect(await topPage(page).locator('iframe.webview').getAttribute('src')).toBe(address)

@@ -252,6 +252,19 @@ describe('page lifecycle', () => {
     await flushPromises()
     expect(visiblePage()[0].text()).toContain('ok')
   })
+
+  it('loads a page that failed for want of a network once the network is back', async () => {
+    await go('pages/package3/broken/broken')
+    expect(visiblePage()[0].find('[role="alert"]').text()).toContain('页面加载失败')
+    const entry = stack.top()!
+    ;(entry.def as { load: unknown }).load = () => Promise.resolve({ render: () => 'ok' })
+    window.dispatchEvent(new Event('offline'))
+    await flushPromises()
+    expect(visiblePage()[0].text()).toContain('页面加载失败')
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(visiblePage()[0].text()).toContain('ok')
+  })
 })
 
 describe('gestures', () => {
