@@ -14,8 +14,10 @@ export const PAGES = [
   {
     name: 'Home',
     path: '',
-    // the first recommended caregiver's name
-    content: '.index-carers .service-star__name-text',
+    // the first recommended caregiver's name, drawn by the start-up picture or by Home itself
+    content: '#home-shell .hs-star-name b, .index-carers .service-star__name-text',
+    // the same name drawn by Home's own code, which a tap on a tile or a card waits for
+    own: '.index-carers .service-star__name-text',
     // the caregiver entry of the tab bar, at its place on a 390×844 screen
     tap: { x: 195, y: 820, done: () => location.hash.includes('pages/main/carer/carer') },
     goals: { content: 1.8, tap: 2.0 },
@@ -32,8 +34,8 @@ export const PAGES = [
 const WIRE_GOALS = { Home: 60 * 1024, other: 90 * 1024 }
 
 // In the page before any of its code: paint and tap records.
-const OBSERVE = ({ selector, tapDone }) => {
-  const b = (window.__bench = { lcp: NaN, content: NaN, tapAt: NaN, taps: [] })
+const OBSERVE = ({ selector, own, tapDone }) => {
+  const b = (window.__bench = { lcp: NaN, content: NaN, own: NaN, tapAt: NaN, taps: [] })
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) b.lcp = e.startTime
@@ -44,13 +46,17 @@ const OBSERVE = ({ selector, tapDone }) => {
   addEventListener('pointerdown', () => b.taps.push(performance.now()), { capture: true })
   // below the fold the browser may skip painting (content-visibility), so a laid-out text is taken
   // as painted in the frame after it arrives
-  const painted = (el) => el.textContent.trim() !== '' && getComputedStyle(el).visibility !== 'hidden'
+  const painted = (el) => el.textContent.trim() !== '' && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   const done = tapDone ? new Function(`return (${tapDone})()`) : null
   const check = () => {
     if (!Number.isFinite(b.content)) {
-      const el = document.querySelector(selector)
+      const el = [...document.querySelectorAll(selector)].find(painted)
       // the frame after it is laid out is the one that shows it
-      if (el && painted(el)) requestAnimationFrame(() => (b.content = performance.now()))
+      if (el) requestAnimationFrame(() => (b.content = performance.now()))
+    }
+    if (own && !Number.isFinite(b.own)) {
+      const el = [...document.querySelectorAll(own)].find(painted)
+      if (el) requestAnimationFrame(() => (b.own = performance.now()))
     }
     if (done && !Number.isFinite(b.tapAt) && b.taps.length && done()) b.tapAt = b.taps[b.taps.length - 1]
   }
@@ -61,7 +67,11 @@ const OBSERVE = ({ selector, tapDone }) => {
 async function once(ctx, url, target, { cold }) {
   const page = await ctx.newPage()
   try {
-    await page.addInitScript(OBSERVE, { selector: target?.content ?? null, tapDone: target?.tap ? String(target.tap.done) : null })
+    await page.addInitScript(OBSERVE, {
+      selector: target?.content ?? null,
+      own: target?.own ?? null,
+      tapDone: target?.tap ? String(target.tap.done) : null,
+    })
     const cdp = await throttle(page, MOBILE)
     if (!cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
     const js = []
@@ -97,8 +107,11 @@ async function once(ctx, url, target, { cold }) {
       await page
         .waitForFunction(
           // a tap may lead away from the page before its content shows: content comes from a load without taps
-          (hasTap) => (hasTap ? Number.isFinite(window.__bench.tapAt) : Number.isFinite(window.__bench.content)),
-          Boolean(target?.tap),
+          ([hasTap, hasOwn]) =>
+            hasTap
+              ? Number.isFinite(window.__bench.tapAt)
+              : Number.isFinite(window.__bench.content) && (!hasOwn || Number.isFinite(window.__bench.own)),
+          [Boolean(target?.tap), Boolean(target?.own)],
           { timeout: 90_000, polling: 50 },
         )
         .catch(async (err) => {
@@ -112,8 +125,8 @@ async function once(ctx, url, target, { cold }) {
     const b = await page.evaluate(() => ({ ...window.__bench, origin: performance.timeOrigin }))
     const usableAt = Math.max(b.content, Number.isFinite(b.tapAt) ? b.tapAt : 0)
     // JS that had arrived by the time the page was usable
-    const wire = js.filter((r) => r.done && r.done * 1000 + wallOffset - b.origin <= usableAt + 1).reduce((s, r) => s + r.bytes, 0)
-    return { lcp: b.lcp, content: b.content, tap: b.tapAt, wire }
+    const before = (t) => js.filter((r) => r.done && r.done * 1000 + wallOffset - b.origin <= t + 1).reduce((s, r) => s + r.bytes, 0)
+    return { lcp: b.lcp, content: b.content, tap: b.tapAt, wire: before(usableAt), own: b.own, ownWire: before(b.own) }
   } finally {
     await page.close()
   }
@@ -133,7 +146,7 @@ async function coldLoad(browser, url, target) {
   const { tap, ...untapped } = target
   const quiet = await fresh(untapped)
   const tapped = await fresh(target)
-  return { tap: tapped.tap, lcp: quiet.lcp, content: quiet.content, wire: Math.max(quiet.wire, tapped.wire) }
+  return { ...quiet, tap: tapped.tap, wire: Math.max(quiet.wire, tapped.wire) }
 }
 
 /** A start of Home, then another in the same browser once its service worker controls it. */
@@ -143,7 +156,8 @@ async function repeatStart(browser, appUrl, target) {
     await once(ctx, appUrl, target, { cold: true })
     const warm = await ctx.newPage()
     await warm.goto(appUrl)
-    await warm.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 60_000 }).catch(() => undefined)
+    // the worker registers a few seconds after the start; the pages opened once it is active are its
+    await warm.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     await warm.close()
     const { tap, ...untapped } = target
     const quiet = await once(ctx, appUrl, untapped, { cold: false })
@@ -180,6 +194,8 @@ export async function pageStart(o) {
       content: median(got.map((r) => r.content)),
       tap: median(got.map((r) => r.tap)),
       wire: median(got.map((r) => r.wire)),
+      own: median(got.map((r) => r.own)),
+      ownWire: median(got.map((r) => r.ownWire)),
     }
     const wireGoal = target.name === 'Home' ? WIRE_GOALS.Home : WIRE_GOALS.other
     lines.push(`  ${target.name} (bare page ${ms(floor)}):`)
@@ -188,6 +204,8 @@ export async function pageStart(o) {
     if (target.tap)
       lines.push(`    a tap takes effect ${ms(m.tap).padStart(6)}  ${x(m.tap, floor)}  (goal ≤ ${target.goals.tap.toFixed(1)}×)`)
     lines.push(`    JS on the wire before usable  ${kb(m.wire)}  (goal ≤ ${kb(wireGoal)})`)
+    if (target.own)
+      lines.push(`    its own code's content ${ms(m.own).padStart(6)}  ${x(m.own, floor)}  (JS on the wire before it ${kb(m.ownWire)})`)
     if (target.name === 'Home') {
       const rep = []
       for (let i = 0; i < Math.max(1, Math.ceil(runs / 2)); i++) rep.push(await repeatStart(o.browser, url, target))

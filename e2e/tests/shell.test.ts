@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { phoneContext, phonePage } from '../support/browser'
-import { newFamily, signedInPhone } from '../support/family'
+import { newFamily, serverApi, signedInPhone } from '../support/family'
 import { consoleApi } from '../support/server'
 import { useAppUnderTest } from '../support/suite'
 
@@ -97,6 +97,76 @@ describe('app shell in a phone-sized Chromium', () => {
     // the next try gets a reply, and the notice goes
     await expect.poll(() => page.locator(top).getByText('网络异常，请稍后重试').count(), { timeout: 15_000 }).toBe(0)
     await ctx.close()
+  })
+
+  describe("the start-up picture of Home's first screen", () => {
+    /** A phone whose start-up code is held back until `release()`: only the picture runs. */
+    async function heldStart() {
+      const page = await phonePage(app.browser, app.srv.url)
+      let release = () => {}
+      const released = new Promise<void>((r) => (release = r))
+      await page.route('**/assets/index-*.js', async (route) => {
+        await released
+        await route.continue()
+      })
+      await page.goto('/', { waitUntil: 'commit' })
+      return { page, release }
+    }
+    const firstCarers = async () =>
+      (
+        await serverApi<{ rows: { id: number; name: string }[] }>(
+          app.srv,
+          '/api/carer/getCarerList?name=&latitude=0&longitude=0&ageType=10&pageNum=1&pageSize=10&freeType=&oldPeopleId=0',
+        )
+      ).rows
+    // pairs of the picture's parts and Home's own
+    const PARTS: [picture: string, home: string][] = [
+      ['.hs-nav-item', '.index-nav__item'],
+      ['.hs-notice', '.index-notice'],
+      ['.hs-ad-tile', '.index-ad__tile'],
+      ['.hs-carers-title', '.index-carers__title'],
+      ['.hs-star-pic', '.index-carers .service-star:nth-child(-n+2) .service-star__picture'],
+      ['.hs-star-name b', '.index-carers .service-star:nth-child(-n+2) .service-star__name-text'],
+    ]
+
+    it('draws the caregivers and the notice before the app runs, where Home then draws its own', async () => {
+      const { page, release } = await heldStart()
+      const carers = await firstCarers()
+      const names = page.locator('#home-shell .hs-star-name b')
+      await expect.poll(() => names.allInnerTexts()).toEqual(carers.slice(0, 2).map((c) => c.name))
+      const notices = await serverApi<{ rows: { title: string }[] }>(app.srv, '/api/ylNotice/list?pageSize=5&pageNum=1')
+      expect(await page.locator('#home-shell .hs-notice-text').innerText()).toBe(notices.rows[0].title)
+      expect(await page.locator('#app').innerHTML()).toBe('')
+
+      release()
+      await page.locator(`${top} .index-carers .service-star`).first().waitFor()
+      // the picture goes once Home has drawn what it drew
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('hs-off'))).toBe(true)
+      await page.evaluate(() => document.documentElement.classList.remove('hs-off'))
+      const boxes = (selector: string) =>
+        page
+          .locator(selector)
+          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.top, r.width, r.height].map(Math.round)))
+      for (const [picture, home] of PARTS) {
+        const drawn = await boxes(`#home-shell ${picture}`)
+        expect(drawn.length, picture).toBeGreaterThan(0)
+        expect(drawn, picture).toEqual(await boxes(`${top} ${home}`))
+      }
+      await page.context().close()
+    })
+
+    it('makes a tap on a caregiver, made before the app ran, once it runs', async () => {
+      const { page, release } = await heldStart()
+      const [, second] = await firstCarers()
+      const tile = page.locator('#home-shell .hs-star').nth(1)
+      await tile.locator('.hs-star-name').click()
+      release()
+      await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/package3/carerDetail/carerDetail')
+      expect(await page.evaluate(() => location.hash)).toBe(`#/pages/package3/carerDetail/carerDetail?id=${second.id}`)
+      await page.goBack()
+      await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
+      await page.context().close()
+    })
   })
 
   it('works for the session when the browser blocks its storage', async () => {

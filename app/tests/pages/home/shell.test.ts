@@ -18,6 +18,7 @@ const shown = () => [...document.querySelectorAll('#home-shell .hs-tab.hs-on')].
 let listeners: Array<Parameters<typeof document.addEventListener>> = []
 
 beforeEach(() => {
+  localStorage.clear()
   history.replaceState(null, '', '/')
   root.className = ''
   document.body.innerHTML = shell
@@ -35,6 +36,8 @@ afterEach(() => {
   for (const args of listeners) document.removeEventListener(args[0], args[1], args[2])
   listeners = []
   delete window.__tavoryShellTap
+  delete window.__tavoryShellReplay
+  delete window.__tavoryShellPending
   delete window.__tavoryHome
 })
 
@@ -79,9 +82,89 @@ describe('the start-up picture once the app runs', () => {
     expect(location.hash).toBe('')
   })
 
+  it.each([
+    ['stays until Home has drawn the caregivers it drew too', true],
+    ['goes with the banner when it drew no caregivers', false],
+  ])('%s', async (_name, drewCarers) => {
+    vi.resetModules()
+    const { homeSectionShown } = await import('@/pages/main/home/prefetch')
+    if (drewCarers) document.querySelector('#home-shell .hs-grid')!.innerHTML = '<div class="hs-star"></div>'
+    homeSectionShown('banner')
+    expect(root.classList.contains('hs-off')).toBe(!drewCarers)
+    homeSectionShown('carers')
+    expect(root.classList.contains('hs-off')).toBe(true)
+  })
+
+  it("makes a tap made on the picture before the app ran on Home's own element, once Home draws it", async () => {
+    window.__tavoryShellPending = '.index-carers .service-star:nth-child(1) .service-star__name'
+    document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>')
+    adoptHomeShell('pages/main/home/home', vi.fn())
+    expect(root.classList.contains('hs-off')).toBe(false)
+    const tapped = vi.fn()
+    const app = document.getElementById('app')!
+    app.innerHTML = '<div class="index-carers"><div class="service-star"><div class="service-star__name"></div></div></div>'
+    app.querySelector('.service-star__name')!.addEventListener('click', tapped)
+    await vi.waitFor(() => expect(tapped).toHaveBeenCalledTimes(1))
+    expect(root.classList.contains('hs-off')).toBe(true)
+    expect(window.__tavoryShellPending).toBeUndefined()
+  })
+
   it('goes at once when the app started on another tab (a tap before it ran)', () => {
     tap('.hs-tab[data-tab="pages/main/carer/carer"]')
     adoptHomeShell('pages/main/carer/carer', vi.fn())
     expect(root.classList.contains('hs-off')).toBe(true)
+  })
+})
+
+describe("the start-up picture's notice and caregivers", () => {
+  type Reply = { code: number; rows: unknown[] }
+  /** Runs the script again with replies that come when `answer` is called. */
+  function startWith(kept?: object) {
+    if (kept) localStorage.setItem('homeLast', JSON.stringify(kept))
+    const waiting = new Map<string, (body: Reply) => void>()
+    vi.mocked(fetch).mockImplementation((url) => {
+      const key = ['shufflingList', 'ylNotice', 'getCarerList'].find((k) => String(url).includes(k))!
+      return new Promise((done) => waiting.set(key, (body) => done(new Response(JSON.stringify(body)))))
+    })
+    runInThisContext(inline)
+    return async (key: 'ylNotice' | 'getCarerList', rows: unknown[]) => {
+      waiting.get(key)!({ code: 200, rows })
+      // the reply's body, then the script's own steps
+      await new Promise((r) => setTimeout(r, 0))
+    }
+  }
+  const names = () => [...document.querySelectorAll('#home-shell .hs-star-name b')].map((b) => b.textContent)
+  const rest = () => document.querySelector<HTMLElement>('#home-shell .hs-rest')!
+  const notice = () => document.querySelector<HTMLElement>('#home-shell .hs-notice')!
+
+  it('draws the kept ones at once, then the fresh ones, the first row only', async () => {
+    const answer = startWith({ notices: [{ title: '旧公告' }], carers: [{ name: '旧甲', sex: '0' }] })
+    expect(rest().hidden).toBe(false)
+    expect(notice().textContent).toContain('旧公告')
+    expect(names()).toEqual(['旧甲'])
+    expect(document.querySelector('#home-shell .hs-sex')!.className).toContain('hs-sex-0')
+    await answer('getCarerList', [{ name: '甲' }, { name: '乙' }, { name: '丙' }])
+    expect(names()).toEqual(['甲', '乙'])
+    // a reply without notices leaves the bar as it was
+    await answer('ylNotice', [])
+    expect(notice().textContent).toContain('旧公告')
+  })
+
+  it('draws nothing under the notice bar until it is known whether there is one', async () => {
+    const answer = startWith()
+    await answer('getCarerList', [{ name: '甲' }])
+    expect(rest().hidden).toBe(true)
+    await answer('ylNotice', [])
+    expect(rest().hidden).toBe(false)
+    expect(notice().hidden).toBe(true)
+    expect(names()).toEqual(['甲'])
+  })
+
+  it('shows a name as text, never as markup', async () => {
+    const answer = startWith({ notices: [{ title: '<b>公告</b>' }] })
+    await answer('getCarerList', [{ name: '<img src=x onerror="window.hit=1">', avatar: 'javascript:alert(1)' }])
+    expect(names()).toEqual(['<img src=x onerror="window.hit=1">'])
+    expect(document.querySelectorAll('#home-shell .hs-grid img')).toHaveLength(1)
+    expect(document.querySelector('#home-shell .hs-notice b')).toBeNull()
   })
 })

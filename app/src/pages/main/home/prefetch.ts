@@ -28,6 +28,10 @@ declare global {
     __tavoryHome?: Prefetched
     /** a tap on the start-up picture's tab bar or search box, once the app runs */
     __tavoryShellTap?: (path: string) => void
+    /** a tap on one of the picture's sections (Home's element to tap), once the app runs */
+    __tavoryShellReplay?: (selector: string) => void
+    /** such a tap made before the app ran */
+    __tavoryShellPending?: string
   }
 }
 
@@ -77,10 +81,49 @@ export function startHomePrefetch(): void {
   }
 }
 
-/** Takes away the first screen drawn by index.html once Home shows its own. */
+/** Takes away the first screen drawn by index.html. */
 export function releaseHomeShell(): void {
   if (typeof document === 'undefined') return
   document.documentElement.classList.add('hs-off')
+}
+
+const sectionsShown = new Set<'banner' | 'carers'>()
+
+/**
+ * A section of Home has drawn itself. The picture goes once Home has drawn all it drew, so
+ * nothing blinks out and back in between the two.
+ */
+export function homeSectionShown(section: 'banner' | 'carers'): void {
+  if (typeof document === 'undefined') return
+  sectionsShown.add(section)
+  const pictureHasCarers = document.querySelector('#home-shell .hs-star') !== null
+  if (sectionsShown.has('banner') && (sectionsShown.has('carers') || !pictureHasCarers)) releaseHomeShell()
+}
+
+// a tap on the picture waits this long at most for Home to draw what was tapped
+const REPLAY_WAIT_MS = 5000
+
+/** Makes a tap on the picture again on Home's own element, once Home has drawn it. */
+function replayTap(selector: string): void {
+  const find = () => document.querySelector<HTMLElement>(`#app ${selector}`)
+  const tap = (el: HTMLElement) => {
+    releaseHomeShell()
+    el.click()
+  }
+  const now = find()
+  if (now) return tap(now)
+  const watcher = new MutationObserver(() => {
+    const el = find()
+    if (!el) return
+    stop()
+    tap(el)
+  })
+  const timer = setTimeout(() => stop(), REPLAY_WAIT_MS)
+  const stop = () => {
+    watcher.disconnect()
+    clearTimeout(timer)
+  }
+  watcher.observe(document.getElementById('app') ?? document.body, { childList: true, subtree: true })
 }
 
 // spelled out: the page registry is not loaded before these requests leave
@@ -103,7 +146,11 @@ export function adoptHomeShell(startedOn: string, switchTab: (path: string) => v
     switchTab(path)
     releaseHomeShell()
   }
+  window.__tavoryShellReplay = replayTap
+  const pending = window.__tavoryShellPending
+  delete window.__tavoryShellPending
   if (startedOn !== HOME_PAGE) releaseHomeShell()
+  else if (pending) replayTap(pending)
 }
 
 /**
