@@ -4,46 +4,20 @@ TavoryConsole.section('consulting', {
     var TYPES = { 10: '法律服务', 20: '体检中心' }
     var filter = el(
       'select',
-      { onchange: load },
+      { onchange: load, style: 'width:auto' },
       el('option', { value: '', text: '全部' }),
       el('option', { value: '10', text: '待处理' }),
       el('option', { value: '20', text: '已处理' }),
     )
-    var body = el('tbody')
-    root.appendChild(
-      el(
-        'div',
-        { class: 'card' },
-        el(
-          'div',
-          { class: 'row', style: 'align-items:center' },
-          el('h2', { text: '咨询服务记录' }),
-          el('div', { style: 'flex:0 0 140px' }, filter),
-          el('div', { style: 'flex:0 0 auto' }, el('button', { text: '刷新', onclick: load })),
-        ),
-        el('p', { class: 'muted', text: '会员在「Pelmo」页提交的法律服务与体检中心咨询。联系用户后填写处理结果并标记为已处理。' }),
-        el(
-          'table',
-          null,
-          el(
-            'thead',
-            null,
-            el(
-              'tr',
-              null,
-              el('th', { text: '提交时间' }),
-              el('th', { text: '服务' }),
-              el('th', { text: '联系人' }),
-              el('th', { text: '联系电话' }),
-              el('th', { text: '描述' }),
-              el('th', { text: '账号' }),
-              el('th', { text: '处理' }),
-            ),
-          ),
-          body,
-        ),
-      ),
-    )
+    var t = api.tableCard({
+      title: '咨询服务记录',
+      controls: [filter],
+      refresh: load,
+      notes: el('p', { class: 'muted', text: '会员在「Pelmo」页提交的法律服务与体检中心咨询。联系用户后填写处理结果并标记为已处理。' }),
+      columns: ['提交时间', '服务', '联系人', '联系电话', '描述', '账号', '处理'],
+    })
+    var body = t.body
+    root.appendChild(t.card)
 
     function answerCell(r) {
       if (r.status === '20')

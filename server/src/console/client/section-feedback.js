@@ -1,26 +1,14 @@
 TavoryConsole.section('feedback', {
   render: function (root, api) {
     var el = api.el
-    var body = el('tbody')
-    root.appendChild(
-      el(
-        'div',
-        { class: 'card' },
-        el(
-          'div',
-          { class: 'row', style: 'align-items:center' },
-          el('h2', { text: '最近的意见反馈' }),
-          el('div', { style: 'flex:0 0 auto' }, el('button', { text: '刷新', onclick: load })),
-        ),
-        el('p', { class: 'muted', text: '用户在「意见反馈」页提交的内容，最新的在前。' }),
-        el(
-          'table',
-          null,
-          el('thead', null, el('tr', null, el('th', { text: '提交时间' }), el('th', { text: '账号' }), el('th', { text: '内容' }))),
-          body,
-        ),
-      ),
-    )
+    var t = api.tableCard({
+      title: '最近的意见反馈',
+      refresh: load,
+      notes: el('p', { class: 'muted', text: '用户在「意见反馈」页提交的内容，最新的在前。' }),
+      columns: ['提交时间', '账号', '内容'],
+    })
+    var body = t.body
+    root.appendChild(t.card)
     function load() {
       api.get('/feedback').then(function (env) {
         body.textContent = ''

@@ -1,36 +1,14 @@
 TavoryConsole.section('sms', {
   render: function (root, api) {
     var el = api.el
-    var body = el('tbody')
-    var card = el(
-      'div',
-      { class: 'card' },
-      el(
-        'div',
-        { class: 'row', style: 'align-items:center' },
-        el('h2', { text: '最近的短信验证码' }),
-        el('div', { style: 'flex:0 0 auto' }, el('button', { text: '刷新', onclick: load })),
-      ),
-      el('p', { class: 'muted', text: '没有短信网关：验证码只在这里查看，5分钟内有效，使用一次即失效。' }),
-      el(
-        'table',
-        null,
-        el(
-          'thead',
-          null,
-          el(
-            'tr',
-            null,
-            el('th', { text: '手机号' }),
-            el('th', { text: '验证码' }),
-            el('th', { text: '发送时间' }),
-            el('th', { text: '状态' }),
-          ),
-        ),
-        body,
-      ),
-    )
-    root.appendChild(card)
+    var t = api.tableCard({
+      title: '最近的短信验证码',
+      refresh: load,
+      notes: el('p', { class: 'muted', text: '没有短信网关：验证码只在这里查看，5分钟内有效，使用一次即失效。' }),
+      columns: ['手机号', '验证码', '发送时间', '状态'],
+    })
+    var body = t.body
+    root.appendChild(t.card)
     function load() {
       api.get('/sms-codes').then(function (env) {
         body.textContent = ''
