@@ -160,6 +160,12 @@ describe("the start-up picture's notice and caregivers", () => {
     expect(names()).toEqual(['甲'])
   })
 
+  it('draws from kept lists of an unexpected shape without failing', () => {
+    startWith({ notices: [null], carers: [null, 'x'] })
+    expect(rest().hidden).toBe(false)
+    expect(names()).toEqual(['', ''])
+  })
+
   it('shows a name as text, never as markup', async () => {
     const answer = startWith({ notices: [{ title: '<b>公告</b>' }] })
     await answer('getCarerList', [{ name: '<img src=x onerror="window.hit=1">', avatar: 'javascript:alert(1)' }])
