@@ -141,6 +141,35 @@ const installable = () =>
     },
   })
 
+// Small building blocks (a few hundred bytes to 4 KB each) that the pages most often opened by
+// their address share with many others. As separate chunks they cost a page a dozen requests
+// whose headers outweigh their bodies, and over HTTP/1.1's six connections a second round trip.
+const KIT = [
+  'src/components/su-empty/',
+  'src/components/su-list-failed/',
+  'src/components/su-sort-tab/',
+  'src/components/su-fixed-footer/',
+  'src/components/su-prop/',
+  'src/components/su-prop-group/',
+  'src/components/yl-primary-header/',
+  'src/components/shared/fields.ts',
+  'src/components/shared/su-record-state.vue',
+  'src/composables/usePagedList.ts',
+  'src/composables/useRecord.ts',
+  'src/util/util.ts',
+  'src/util/review.ts',
+  'src/util/authorizeUtils.ts',
+  'src/platform/permission.ts',
+  'src/platform/location.ts',
+  'src/platform/internal/errors.ts',
+  'src/pages/main/carer/useLocatedPosition.ts',
+  'node_modules/vant/es/skeleton',
+]
+const inKit = (id: string) => {
+  const path = id.replace(/\\/g, '/')
+  return KIT.some((p) => path.includes(`/${p}`))
+}
+
 const serverTarget = process.env.TAVORY_SERVER ?? 'http://127.0.0.1:8787'
 const proxied = ['/api', '/vivarad', '/common', '/uploads', '/files', '/realtime', '/sim']
 
@@ -181,6 +210,8 @@ export default defineConfig({
             { name: 'app', tags: ['$initial'], priority: 3 },
             // the radar chart stays with the one page that draws it, not in its package
             { name: 'chart', test: /node_modules[\\/](chart\.js|@kurkle)[\\/]/, priority: 2 },
+            // the small pieces the caregiver list and detail share with many pages: one file instead of a dozen
+            { name: 'kit', test: inKit, priority: 1 },
           ],
         },
       },
