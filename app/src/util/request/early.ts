@@ -7,8 +7,8 @@ export interface EarlyRequest {
   auth: string
   /** performance.now() when it left */
   at: number
-  /** null when no reply came */
-  reply: Promise<Response | null>
+  /** the reply's body, read as it arrived; null when no whole reply came */
+  body: Promise<string | null>
 }
 
 declare global {
@@ -28,8 +28,8 @@ export function sameRequestKey(url: string): string {
   return `${u.origin}${u.pathname}?${new URLSearchParams(params).toString()}`
 }
 
-/** The early reply for exactly this request, once; null when there is none. */
-export function takeEarlyReply(url: string, auth: string): Promise<Response | null> | null {
+/** The body of the early reply for exactly this request, once; null when there is none. */
+export function takeEarlyReply(url: string, auth: string): Promise<string | null> | null {
   const list = typeof window !== 'undefined' ? window.__tavoryEarly : undefined
   if (!list?.length) return null
   const key = sameRequestKey(url)
@@ -37,5 +37,5 @@ export function takeEarlyReply(url: string, auth: string): Promise<Response | nu
   if (i < 0) return null
   const [early] = list.splice(i, 1)
   if (early.auth !== auth || performance.now() - early.at > EARLY_REPLY_LIFETIME) return null
-  return early.reply
+  return early.body
 }
