@@ -54,19 +54,30 @@ function playerLibrary(): Plugin {
 }
 
 // A page opened by its address fetches its own chunks and styles beside the start-up code:
-// the inline script of index.html gets the table of each page's files.
+// the inline script of index.html gets the table of each page's files. The start-up code is
+// named at the top of the page, so it leaves first: otherwise the parser meets it only after
+// that script, and over six connections it may queue behind the requests the script sends.
 function pageFileTable(): Plugin {
   const marker = 'var files = { f: [], p: {} }'
   const pagePath = (id: string) => /\/src\/(pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1] ?? null
+  let base = './'
   return {
     name: 'tavory:page-file-table',
     apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
         if (!html.includes(marker)) throw new Error('index.html lost the page file table')
-        return html.replace(marker, `var files = ${JSON.stringify(pageFiles(ctx.bundle, pagePath))}`)
+        const entry = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        if (!entry || !charset.test(html)) throw new Error('index.html has no start-up code or no charset')
+        return html
+          .replace(marker, `var files = ${JSON.stringify(pageFiles(ctx.bundle, pagePath))}`)
+          .replace(charset, (m) => `${m}\n    <link rel="modulepreload" crossorigin href="${base}${entry.fileName}" />`)
       },
     },
   }

@@ -1,7 +1,6 @@
 // Which files each page needs beyond the start-up code, as a compact table for index.html:
 // `f` lists the files (without "assets/"), `p` maps a page path to indexes into `f`, its own
-// chunk first, `s` names the start-up code. A page opened by its address then fetches them
-// beside the start-up code, the start-up code first.
+// chunk first. A page opened by its address then fetches them beside the start-up code.
 export function pageFiles(bundle, pagePath) {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -36,5 +35,5 @@ export function pageFiles(bundle, pagePath) {
     }
     pages[path] = [...new Set(need)].filter((f) => f.startsWith('assets/')).map(at)
   }
-  return { s: entry ? entry.fileName.replace(/^assets\//, '') : '', f: files, p: pages }
+  return { f: files, p: pages }
 }

@@ -44,8 +44,4 @@ describe('the table of each page’s files', () => {
     expect(new Set(table.f).size).toBe(table.f.length)
     expect(Object.keys(table.p).sort()).toEqual(['pages/main/list/list', 'pages/package3/detail/detail'])
   })
-
-  it('names the start-up code, which a page opened by its address fetches before its own files', () => {
-    expect(table.s).toBe('index-1.js')
-  })
 })

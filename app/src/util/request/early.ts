@@ -21,10 +21,14 @@ declare global {
 /** Older than this, an early reply is not used: the page asks again. */
 export const EARLY_REPLY_LIFETIME = 15_000
 
+// by code unit: any fixed order will do, and the first localeCompare loads the locale's collation
+// tables, which on a slow phone costs more than the rest of the page's first draw
+const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
 /** Address with its parameters in a fixed order, so the order they were written in does not matter. */
 export function sameRequestKey(url: string): string {
   const u = new URL(url, 'http://app.invalid')
-  const params = [...u.searchParams].sort(([a, va], [b, vb]) => a.localeCompare(b) || va.localeCompare(vb))
+  const params = [...u.searchParams].sort(([a, va], [b, vb]) => byCodeUnit(a, b) || byCodeUnit(va, vb))
   return `${u.origin}${u.pathname}?${new URLSearchParams(params).toString()}`
 }
 

@@ -153,15 +153,13 @@ describe('the first request of a page opened by its address', () => {
     expect(own).toHaveBeenCalledTimes(1)
   })
 
-  it('fetches the page’s own files from the build’s table beside the start-up code, the start-up code first', () => {
+  it('fetches the page’s own files from the build’s table beside the start-up code', () => {
     const files = JSON.stringify({
-      s: 'index-0.js',
       f: ['a-1.js', 'a-1.css', 'b-2.js'],
       p: { 'pages/package2/orders/orders': [0, 1, 2], 'pages/main/me/me': [2] },
     })
     const run = runInline('#/pages/package2/orders/orders?tab=1', { files })
     expect(run.links).toEqual([
-      { rel: 'modulepreload', href: './assets/index-0.js' },
       { rel: 'modulepreload', href: './assets/a-1.js' },
       { rel: 'stylesheet', href: './assets/a-1.css' },
       { rel: 'modulepreload', href: './assets/b-2.js' },
