@@ -12,6 +12,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontCss } from './build/iconFontCss.mjs'
 import { pageFiles } from './build/pageFiles.mjs'
+import { startupFirst } from './build/startupFirst.mjs'
 
 // Vant inlines its icon font into the stylesheet (25 KB gzip of a 38 KB first stylesheet), and
 // that stylesheet holds up the first paint. As a file of its own the font is fetched only
@@ -55,8 +56,7 @@ function playerLibrary(): Plugin {
 
 // A page opened by its address fetches its own chunks and styles beside the start-up code:
 // the inline script of index.html gets the table of each page's files. The start-up code is
-// named at the top of the page, so it leaves first: otherwise the parser meets it only after
-// that script, and over six connections it may queue behind the requests the script sends.
+// named at the top of the page, so it always leaves first.
 function pageFileTable(): Plugin {
   const marker = 'var files = { f: [], p: {} }'
   const pagePath = (id: string) => /\/src\/(pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1] ?? null
@@ -73,11 +73,9 @@ function pageFileTable(): Plugin {
         if (!ctx.bundle) return html
         if (!html.includes(marker)) throw new Error('index.html lost the page file table')
         const entry = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry)
-        const charset = /<meta charset="[^"]*"\s*\/?>/i
-        if (!entry || !charset.test(html)) throw new Error('index.html has no start-up code or no charset')
-        return html
-          .replace(marker, `var files = ${JSON.stringify(pageFiles(ctx.bundle, pagePath))}`)
-          .replace(charset, (m) => `${m}\n    <link rel="modulepreload" crossorigin href="${base}${entry.fileName}" />`)
+        if (!entry) throw new Error('the build has no start-up code')
+        const withTable = html.replace(marker, `var files = ${JSON.stringify(pageFiles(ctx.bundle, pagePath))}`)
+        return startupFirst(withTable, `${base}${entry.fileName}`)
       },
     },
   }
