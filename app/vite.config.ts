@@ -174,9 +174,10 @@ const KIT = [
   'src/pages/main/carer/useLocatedPosition.ts',
   'node_modules/vant/es/skeleton',
 ]
+const appRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/\\/g, '/')
 const inKit = (id: string) => {
   const path = id.replace(/\\/g, '/')
-  return KIT.some((p) => path.includes(`/${p}`))
+  return KIT.some((p) => (p.startsWith('src/') ? path.startsWith(appRoot + p) : path.includes(`/${p}`)))
 }
 
 const serverTarget = process.env.TAVORY_SERVER ?? 'http://127.0.0.1:8787'
