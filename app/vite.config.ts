@@ -12,6 +12,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontCss } from './build/iconFontCss.mjs'
 import { pageFiles } from './build/pageFiles.mjs'
+import { startupFirst } from './build/startupFirst.mjs'
 
 // Vant inlines its icon font into the stylesheet (25 KB gzip of a 38 KB first stylesheet), and
 // that stylesheet holds up the first paint. As a file of its own the font is fetched only
@@ -54,19 +55,27 @@ function playerLibrary(): Plugin {
 }
 
 // A page opened by its address fetches its own chunks and styles beside the start-up code:
-// the inline script of index.html gets the table of each page's files.
+// the inline script of index.html gets the table of each page's files. The start-up code is
+// named at the top of the page, so it always leaves first.
 function pageFileTable(): Plugin {
   const marker = 'var files = { f: [], p: {} }'
   const pagePath = (id: string) => /\/src\/(pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1] ?? null
+  let base = './'
   return {
     name: 'tavory:page-file-table',
     apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
         if (!html.includes(marker)) throw new Error('index.html lost the page file table')
-        return html.replace(marker, `var files = ${JSON.stringify(pageFiles(ctx.bundle, pagePath))}`)
+        const entry = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        if (!entry) throw new Error('the build has no start-up code')
+        const withTable = html.replace(marker, `var files = ${JSON.stringify(pageFiles(ctx.bundle, pagePath))}`)
+        return startupFirst(withTable, `${base}${entry.fileName}`)
       },
     },
   }
@@ -141,6 +150,36 @@ const installable = () =>
     },
   })
 
+// Small building blocks (a few hundred bytes to 4 KB each) that the pages most often opened by
+// their address share with many others. As separate chunks they cost a page a dozen requests
+// whose headers outweigh their bodies, and over HTTP/1.1's six connections a second round trip.
+const KIT = [
+  'src/components/su-empty/',
+  'src/components/su-list-failed/',
+  'src/components/su-sort-tab/',
+  'src/components/su-fixed-footer/',
+  'src/components/su-prop/',
+  'src/components/su-prop-group/',
+  'src/components/yl-primary-header/',
+  'src/components/shared/fields.ts',
+  'src/components/shared/su-record-state.vue',
+  'src/composables/usePagedList.ts',
+  'src/composables/useRecord.ts',
+  'src/util/util.ts',
+  'src/util/review.ts',
+  'src/util/authorizeUtils.ts',
+  'src/platform/permission.ts',
+  'src/platform/location.ts',
+  'src/platform/internal/errors.ts',
+  'src/pages/main/carer/useLocatedPosition.ts',
+  'node_modules/vant/es/skeleton',
+]
+const appRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/\\/g, '/')
+const inKit = (id: string) => {
+  const path = id.replace(/\\/g, '/')
+  return KIT.some((p) => (p.startsWith('src/') ? path.startsWith(appRoot + p) : path.includes(`/${p}`)))
+}
+
 const serverTarget = process.env.TAVORY_SERVER ?? 'http://127.0.0.1:8787'
 const proxied = ['/api', '/vivarad', '/common', '/uploads', '/files', '/realtime', '/sim']
 
@@ -181,6 +220,8 @@ export default defineConfig({
             { name: 'app', tags: ['$initial'], priority: 3 },
             // the radar chart stays with the one page that draws it, not in its package
             { name: 'chart', test: /node_modules[\\/](chart\.js|@kurkle)[\\/]/, priority: 2 },
+            // the small pieces the caregiver list and detail share with many pages: one file instead of a dozen
+            { name: 'kit', test: inKit, priority: 1 },
           ],
         },
       },

@@ -8,6 +8,7 @@ import { secureStorage } from '@/platform/secureStorage'
 import { setDarkText } from '@/platform/statusBar'
 import { hideSplash } from '@/platform/splash'
 import { getCurrentPages, startRouter, switchTab } from '@/router'
+import { pages } from '@/pages'
 import { adoptHomeShell } from '@/pages/main/home/prefetch'
 import { whenIdle } from '@/router/preload'
 
@@ -18,6 +19,12 @@ async function main() {
   const app = createApp(App)
   app.use(createPinia())
   startRouter()
+  // a page opened by its address has its code on the way already (index.html asks for it beside
+  // this code): mounting once it is in draws the page in the app's first frame, not after a blank one
+  const first = pages.find((p) => p.path === getCurrentPages().at(-1)?.path)
+  if (first?.load && !first.component) {
+    await Promise.race([first.load().catch(() => undefined), new Promise((r) => setTimeout(r, 300))])
+  }
   app.mount('#app')
   adoptHomeShell(getCurrentPages().at(-1)?.path ?? '', (path) => void switchTab(path))
   requestAnimationFrame(() => void hideSplash().catch(() => undefined))

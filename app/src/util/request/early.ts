@@ -7,8 +7,8 @@ export interface EarlyRequest {
   auth: string
   /** performance.now() when it left */
   at: number
-  /** null when no reply came */
-  reply: Promise<Response | null>
+  /** the reply's body, read as it arrived; null when no whole reply came */
+  body: Promise<string | null>
 }
 
 declare global {
@@ -21,15 +21,19 @@ declare global {
 /** Older than this, an early reply is not used: the page asks again. */
 export const EARLY_REPLY_LIFETIME = 15_000
 
+// by code unit: any fixed order will do, and the first localeCompare loads the locale's collation
+// tables, which on a slow phone costs more than the rest of the page's first draw
+const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
 /** Address with its parameters in a fixed order, so the order they were written in does not matter. */
 export function sameRequestKey(url: string): string {
   const u = new URL(url, 'http://app.invalid')
-  const params = [...u.searchParams].sort(([a, va], [b, vb]) => a.localeCompare(b) || va.localeCompare(vb))
+  const params = [...u.searchParams].sort(([a, va], [b, vb]) => byCodeUnit(a, b) || byCodeUnit(va, vb))
   return `${u.origin}${u.pathname}?${new URLSearchParams(params).toString()}`
 }
 
-/** The early reply for exactly this request, once; null when there is none. */
-export function takeEarlyReply(url: string, auth: string): Promise<Response | null> | null {
+/** The body of the early reply for exactly this request, once; null when there is none. */
+export function takeEarlyReply(url: string, auth: string): Promise<string | null> | null {
   const list = typeof window !== 'undefined' ? window.__tavoryEarly : undefined
   if (!list?.length) return null
   const key = sameRequestKey(url)
@@ -37,5 +41,5 @@ export function takeEarlyReply(url: string, auth: string): Promise<Response | nu
   if (i < 0) return null
   const [early] = list.splice(i, 1)
   if (early.auth !== auth || performance.now() - early.at > EARLY_REPLY_LIFETIME) return null
-  return early.reply
+  return early.body
 }

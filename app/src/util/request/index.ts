@@ -2,7 +2,7 @@
 import ky from 'ky'
 import { config } from '@/config'
 import type { Envelope } from './types'
-import { authorizationFor, inspectEnvelope, readEnvelope, requestHook } from './responseInterceptors'
+import { authorizationFor, inspectEnvelope, parseEnvelope, readEnvelope, requestHook } from './responseInterceptors'
 import { takeEarlyReply } from './early'
 import { reportReply } from '@/platform/network'
 import { joinUrl, withQuery } from './url'
@@ -42,15 +42,18 @@ export async function request<D = unknown, R = unknown>({ method, path, query, b
   const json = method === 'GET' ? undefined : (body ?? {})
   // a reply index.html asked for before the code arrived; when it never came, ask again
   const early = method === 'GET' ? takeEarlyReply(url, authorizationFor(url)) : null
-  let response: Response
+  let earlyBody: string | null = null
+  let response: Response | null = null
   try {
-    response = (early && (await early)) || (await http(url, { method, json }))
+    earlyBody = early && (await early)
+    if (earlyBody === null) response = await http(url, { method, json })
   } catch (err) {
     reportReply(false)
     throw err
   }
   reportReply(true)
-  const envelope = await readEnvelope(response)
+  // an early body is whole already, so the page need not wait another task for it
+  const envelope = response ? await readEnvelope(response) : parseEnvelope(earlyBody ?? '')
   inspectEnvelope(envelope)
   return envelope as Envelope<D, R>
 }

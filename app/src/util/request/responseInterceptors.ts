@@ -39,7 +39,11 @@ export const requestHook: BeforeRequestHook = (request) => {
 
 /** The reply's envelope; a body that is not one becomes a failure with "未知错误". */
 export async function readEnvelope(response: Response): Promise<Envelope> {
-  const text = await response.text()
+  return parseEnvelope(await response.text())
+}
+
+/** The envelope a reply's body carries, or an "unreadable" one. */
+export function parseEnvelope(text: string): Envelope {
   try {
     const value: unknown = JSON.parse(text)
     if (value && typeof value === 'object' && !Array.isArray(value)) {

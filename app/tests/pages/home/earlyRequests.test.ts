@@ -22,8 +22,8 @@ interface Run {
   early: EarlyRequest[] | undefined
 }
 
-/** What the inline script asks for when the app opens at `hash` (with `token` stored, and a table of page files). */
-function runInline(hash: string, { token = '', files = '' } = {}): Run {
+/** What the inline script asks for when the app opens at `hash` (with `token` stored, a table of page files, and replies that break off). */
+function runInline(hash: string, { token = '', files = '', broken = false } = {}): Run {
   const run: Run = { asked: [], links: [], early: undefined }
   const root = { classList: { add: () => undefined } }
   const window: { __tavoryEarly?: EarlyRequest[] } = {}
@@ -44,9 +44,10 @@ function runInline(hash: string, { token = '', files = '' } = {}): Run {
     Image: class {},
     fetch: (url: string, init?: { headers?: Record<string, string> }) => {
       run.asked.push({ url, headers: init?.headers ?? {} })
-      return Promise.resolve(
-        new Response('{"code":200,"msg":"early","data":{"id":5}}', { headers: { 'content-type': 'application/json' } }),
-      )
+      const body = broken
+        ? new ReadableStream({ start: (c) => c.error(new TypeError('network error')) })
+        : '{"code":200,"msg":"early","data":{"id":5}}'
+      return Promise.resolve(new Response(body, { headers: { 'content-type': 'application/json' } }))
     },
   })
   run.early = window.__tavoryEarly
@@ -133,6 +134,13 @@ describe('the first request of a page opened by its address', () => {
   ])('is not used when the client would send another token (%s)', async (_name, stored, current) => {
     useAppStore().setToken(current)
     window.__tavoryEarly = runInline('#/pages/package3/carerDetail/carerDetail?id=5', { token: stored }).early
+    const own = sent()
+    expect((await api.getCarerAndReview('5')).msg).toBe('own')
+    expect(own).toHaveBeenCalledTimes(1)
+  })
+
+  it('is asked again when its reply broke off', async () => {
+    window.__tavoryEarly = runInline('#/pages/package3/carerDetail/carerDetail?id=5', { broken: true }).early
     const own = sent()
     expect((await api.getCarerAndReview('5')).msg).toBe('own')
     expect(own).toHaveBeenCalledTimes(1)
