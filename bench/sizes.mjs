@@ -1,6 +1,6 @@
 // Size of the built app: every JS and CSS chunk raw and gzipped, and the JS that index.html
 // pulls in before any page code runs (the entry and its static imports).
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -60,7 +60,39 @@ export function reportSizes(dist) {
   lines.push(
     `  entry JS (index.html and its static imports): ${entry.js.length} chunks, ${kb(entryGz)} gzip; entry CSS ${kb(entryCss)} gzip`,
   )
+  const needs = deepLinkNeeds(dist, entry.js)
+  if (needs.length) {
+    const over = needs.filter((n) => n.bytes > 90 * 1024)
+    lines.push(
+      `  JS a page opened by its address needs, as served (brotli; goal ≤ 90 KB each): ${over.length} of ${needs.length} pages over`,
+    )
+    for (const n of needs.slice(0, 5)) lines.push(`    ${n.page.padEnd(58)} ${kb(n.bytes).padStart(9)}`)
+  }
   return { chunks, entry, entryGz, text: lines.join('\n') }
+}
+
+/** For each page, the start-up JS plus the JS files index.html fetches for it, largest first. */
+export function deepLinkNeeds(dist, startup) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const table = /var files = (\{.*?\})\n/.exec(html)
+  if (!table) return []
+  const { f, p } = JSON.parse(table[1])
+  const served = (name) => {
+    const file = join(dist, 'assets', name)
+    return statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size
+  }
+  const base = startup.reduce((sum, name) => sum + served(name), 0)
+  return Object.entries(p)
+    .map(([page, files]) => ({
+      page,
+      bytes:
+        base +
+        files
+          .map((i) => f[i])
+          .filter((name) => name.endsWith('.js'))
+          .reduce((sum, name) => sum + served(name), 0),
+    }))
+    .sort((a, b) => b.bytes - a.bytes)
 }
 
 export { kb }

@@ -58,6 +58,8 @@ async function mountForm(props: Record<string, unknown> = {}) {
 }
 
 const picker = () => wrapper.findComponent(SuDatetimePicker)
+// the recipient form's code comes when the panel first opens
+const recipientForm = () => vi.waitFor(() => expect(wrapper.findComponent(YlBeCareForm).exists()).toBe(true))
 const field = (label: string) => wrapper.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!
 const fieldValue = (label: string) => (field(label).find('input').element as HTMLInputElement).value
 const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)
@@ -278,7 +280,9 @@ describe('care recipient', () => {
     wrapper.findComponent({ name: 'VanActionSheet' }).vm.$emit('select', { name: '张奶奶', value: 3 })
     await flushPromises()
     await wrapper.find('.post-demand__panel-btn').trigger('click')
-    expect(wrapper.findComponent(YlBeCareForm).props('value')).toBe(3)
+    await recipientForm()
+    // the stubbed form shows what it was given
+    expect(wrapper.findComponent(YlBeCareForm).attributes('value')).toBe('3')
     list.mockResolvedValueOnce({
       code: 200,
       total: 1,
@@ -306,7 +310,7 @@ describe('care recipient', () => {
     page.show()
     await flushPromises()
     await wrapper.find('.post-demand__panel-btn').trigger('click')
-    await flushPromises()
-    expect(wrapper.findComponent(YlBeCareForm).props('surveys')).toBe('已填写')
+    await recipientForm()
+    expect(wrapper.findComponent(YlBeCareForm).attributes('surveys')).toBe('已填写')
   })
 })
