@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
@@ -10,7 +10,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { iconFontCss } from './build/iconFontCss.mjs'
+import { iconFontCss, iconNamesIn, withoutUnusedGlyphs } from './build/iconFontCss.mjs'
 import { pageFiles } from './build/pageFiles.mjs'
 import { startupFirst } from './build/startupFirst.mjs'
 
@@ -31,6 +31,30 @@ function iconFontFile(): Plugin {
           return name
         })
       }
+    },
+  }
+}
+
+// Vant's icon stylesheet has a glyph rule for each of its ~260 icons, a fifth of the first
+// stylesheet; only the icons some code names are kept. Names are literals in our templates and
+// data and in Vant's components, so the sources tell which; done before bundling, so the file's
+// name still follows its content.
+function iconGlyphs(): Plugin {
+  const sources = (dir: string, ext: RegExp): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? sources(join(dir, e.name), ext) : ext.test(e.name) ? [readFileSync(join(dir, e.name), 'utf8')] : [],
+    )
+  let used = new Set<string>()
+  return {
+    name: 'tavory:icon-glyphs',
+    apply: 'build',
+    enforce: 'pre',
+    buildStart() {
+      const vant = join(dirname(createRequire(import.meta.url).resolve('vant')), '..', 'es')
+      used = iconNamesIn([...sources(fileURLToPath(new URL('./src', import.meta.url)), /\.(vue|ts)$/), ...sources(vant, /\.mjs$/)])
+    },
+    transform(code, id) {
+      if (/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return { code: withoutUnusedGlyphs(code, used), map: null }
     },
   }
 }
@@ -188,6 +212,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    iconGlyphs(),
     iconFontFile(),
     playerLibrary(),
     pageFileTable(),

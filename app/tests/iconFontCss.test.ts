@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { iconFontCss } from '../build/iconFontCss.mjs'
+import { iconFontCss, iconNamesIn, withoutUnusedGlyphs } from '../build/iconFontCss.mjs'
 
 const FONT = Buffer.from('wOF2-sample-font')
 const data = `data:font/woff2;charset=utf-8;base64,${FONT.toString('base64')}`
@@ -46,5 +46,25 @@ describe('the icon font of the built stylesheet', () => {
     expect(face).toContain('src:url(icons-vant.woff2) format("woff2")')
     expect(face).not.toMatch(REMOTE_FONT)
     expect(face).not.toContain('data:')
+  })
+})
+
+describe('glyph rules of unused icons', () => {
+  const css = [
+    '.van-icon{display:inline-block}',
+    '.van-icon-star-o:before{content:"\\e6a0"}',
+    '.van-icon-wechat:before {\n  content: "\\e6b1";\n}',
+    '.van-icon-arrow-down:before{content:"\\e6c2"}',
+    '.van-icon-arrow-double-left:before{content:"\\e653"}',
+  ].join('')
+
+  it('keeps the glyphs some code names, and the arrows Vant composes, and drops the rest', () => {
+    const used = iconNamesIn([`h(Icon, { name: d.on ? 'star' : 'star-o' })`, 'const pay = { icon: `wechat` }'])
+    const out = withoutUnusedGlyphs(css, used)
+    expect(out).toContain('.van-icon{display:inline-block}')
+    expect(out).toContain('.van-icon-star-o:before')
+    expect(out).toContain('.van-icon-wechat:before')
+    expect(out).toContain('.van-icon-arrow-down:before')
+    expect(out).not.toContain('arrow-double-left')
   })
 })

@@ -219,6 +219,21 @@ async function waitReady(page: Page, ready: string) {
 export interface SweepResult {
   path: string
   findings: AxeFinding[]
+  /** Vant icons drawn with no glyph (the build keeps only the glyphs some code names) */
+  missingIcons: string[]
+}
+
+/** The names of the icons on the page that have no glyph. */
+async function iconsWithoutGlyph(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.is-top[data-page] .van-icon, .van-popup .van-icon, .van-toast .van-icon')]
+      .map((el) => [...el.classList].find((c) => c.startsWith('van-icon-')))
+      .filter((name): name is string => Boolean(name))
+      .filter((name) => {
+        const el = document.querySelector(`.${name}`)
+        return el !== null && getComputedStyle(el, '::before').content === 'none'
+      }),
+  )
 }
 
 /** The demo family's token, signed in with a plain request (usable outside a test run too). */
@@ -259,10 +274,11 @@ export async function sweep(browser: Browser, srv: TestServer, pages: SweptPage[
               targets: [],
             },
           ],
+          missingIcons: [],
         })
         continue
       }
-      out.push({ path: p.path, findings: await axeFindings(page) })
+      out.push({ path: p.path, findings: await axeFindings(page), missingIcons: await iconsWithoutGlyph(page) })
     }
   } finally {
     await visitor.context().close()

@@ -14,6 +14,7 @@ describe('accessibility', () => {
     console.log(sweepReport(results))
     const bad = results.flatMap((r) => serious(r.findings).map((f) => `${r.path}: ${f.id} ${f.help} @ ${f.targets.join(' | ')}`))
     expect(bad).toEqual([])
+    expect(results.flatMap((r) => r.missingIcons.map((name) => `${r.path}: ${name}`))).toEqual([])
   })
 
   it(
@@ -26,6 +27,7 @@ describe('accessibility', () => {
       console.log(sweepReport(results))
       const bad = results.flatMap((r) => serious(r.findings).map((f) => `${r.path}: ${f.id} ${f.help} @ ${f.targets.join(' | ')}`))
       expect(bad).toEqual([])
+      expect(results.flatMap((r) => r.missingIcons.map((name) => `${r.path}: ${name}`))).toEqual([])
     },
   )
 
