@@ -45,23 +45,26 @@ const OBSERVE = ({ selector, own, tapDone }) => {
   }
   addEventListener('pointerdown', () => b.taps.push(performance.now()), { capture: true })
   // below the fold the browser may skip painting (content-visibility), so a laid-out text is taken
-  // as painted in the frame after it arrives
+  // as painted in the frame it is laid out for
   const painted = (el) => el.textContent.trim() !== '' && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   const done = tapDone ? new Function(`return (${tapDone})()`) : null
+  // looked for once a frame, just before it is drawn: a mutation observer, called for every change
+  // the page makes, slowed a page opened by its address by about 45 ms
   const check = () => {
-    if (!Number.isFinite(b.content)) {
-      const el = [...document.querySelectorAll(selector)].find(painted)
-      // the frame after it is laid out is the one that shows it
-      if (el) requestAnimationFrame(() => (b.content = performance.now()))
-    }
-    if (own && !Number.isFinite(b.own)) {
-      const el = [...document.querySelectorAll(own)].find(painted)
-      if (el) requestAnimationFrame(() => (b.own = performance.now()))
-    }
+    // the time the callback runs, not the frame's: a frame begun during a long task is stamped before it ended
+    const now = performance.now()
+    if (!Number.isFinite(b.content) && [...document.querySelectorAll(selector)].some(painted)) b.content = now
+    if (own && !Number.isFinite(b.own) && [...document.querySelectorAll(own)].some(painted)) b.own = now
+    checkTap()
+    if (!Number.isFinite(b.content) || (own && !Number.isFinite(b.own)) || (done && !Number.isFinite(b.tapAt))) requestAnimationFrame(check)
+  }
+  const checkTap = () => {
     if (done && !Number.isFinite(b.tapAt) && b.taps.length && done()) b.tapAt = b.taps[b.taps.length - 1]
   }
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
-  addEventListener('hashchange', check)
+  if (selector) requestAnimationFrame(check)
+  // a tap's own effect is seen as it happens, so a later tap is never credited with it
+  addEventListener('click', () => queueMicrotask(checkTap))
+  addEventListener('hashchange', checkTap)
 }
 
 async function once(ctx, url, target, { cold }) {
