@@ -222,7 +222,8 @@ describe('Home', () => {
     storage.set('type', 1)
     vi.mocked(api.getUserRunOrder).mockResolvedValue({ code: 200, data: { running: 1, paying: 3 } })
     await mountHome()
-    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    // the reminders' code comes once a login left word for them
+    await vi.waitFor(() => expect(ui.showModal).toHaveBeenCalledTimes(1))
     expect(vi.mocked(ui.showModal).mock.calls[0][0].content).toBe('检测到您有1条进行中的订单，是否跳转到订单页面')
     expect(storage.get('type')).toBe('')
     page.hide()
