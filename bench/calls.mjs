@@ -2,9 +2,8 @@
 // and from the tap on "挂断" until both sides are idle again (the app's call ended, the console's
 // line free). The caregiver side is the console page, answering the moment it rings.
 import { startServer } from '../e2e/support/server.ts'
+import { demoToken } from '../e2e/support/a11y.ts'
 import { launchBrowser } from '../e2e/support/browser.ts'
-
-const DEMO = { username: '13800000000', password: 'tavory123' }
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -26,14 +25,7 @@ export async function callsBench({ dist, runs = 5, log = () => {} }) {
   const srv = await startServer({ TAVORY_APP_DIST: dist })
   const browser = await launchBrowser()
   try {
-    const login = await (
-      await fetch(`${srv.url}/api/member/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...DEMO, loginType: '0' }),
-      })
-    ).json()
-    if (!login.token) throw new Error(`demo login failed: ${login.msg}`)
+    const token = await demoToken(srv)
     const carer = (await (await fetch(`${srv.url}/api/carer/getCarerList?pageNum=1&pageSize=1`)).json()).rows[0]
 
     const con = await (await browser.newContext({ baseURL: srv.url, permissions: ['camera', 'microphone'] })).newPage()
@@ -63,7 +55,7 @@ export async function callsBench({ dist, runs = 5, log = () => {} }) {
       hasTouch: true,
       permissions: ['camera', 'microphone'],
     })
-    await ctx.addInitScript((t) => localStorage.setItem('token', t), login.token)
+    await ctx.addInitScript((t) => localStorage.setItem('token', t), token)
     const phone = await ctx.newPage()
 
     const setup = []

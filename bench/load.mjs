@@ -7,10 +7,10 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { startBare } from './support/bare.mjs'
 import { startServer } from '../e2e/support/server.ts'
+import { DEMO_FAMILY, demoToken } from '../e2e/support/a11y.ts'
 
 const CONNECTIONS = 50
 const GUESSERS = 8
-const DEMO = { username: '13800000000', password: 'tavory123' }
 
 const LISTS = {
   banners: '/api/ylImagePath/shufflingList',
@@ -42,19 +42,12 @@ export async function loadBench({ dist, seconds = 10, log = () => {} } = {}) {
     TAVORY_LOGIN_DELAY_STEP_MS: '0',
   })
   try {
-    const login = await (
-      await fetch(`${srv.url}/api/member/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...DEMO, loginType: '0' }),
-      })
-    ).json()
-    if (!login.token) throw new Error(`demo login failed: ${login.msg}`)
+    const token = await demoToken(srv)
     const write = {
       name: 'feedback (write)',
       url: `${srv.url}/api/ylUserFeedback/`,
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: login.token },
+      headers: { 'content-type': 'application/json', authorization: token },
       body: JSON.stringify({ backText: '压测反馈' }),
     }
     const cases = [...Object.entries(LISTS).map(([name, path]) => ({ name, url: srv.url + path, method: 'GET' })), write]
@@ -85,7 +78,7 @@ export async function loadBench({ dist, seconds = 10, log = () => {} } = {}) {
         connections: GUESSERS,
         duration: 7,
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: DEMO.username, password: 'a-wrong-guess', loginType: '0' }),
+        body: JSON.stringify({ username: DEMO_FAMILY.phone, password: 'a-wrong-guess', loginType: '0' }),
       })
       await new Promise((r) => setTimeout(r, 1000))
       const busy = await autocannon({ url: fileUrl, connections: 1, duration: 5 })
