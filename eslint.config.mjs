@@ -29,6 +29,7 @@ export default defineConfig(
       'app/android/**',
       'app/ios/**',
       'server/assets/**',
+      'server/camera/**',
       'server/data/**',
       'bench/results/**',
       'e2e/artifacts/**',

@@ -193,19 +193,42 @@ describe('orders, in a phone-sized Chromium', () => {
         timeout: 20_000,
       })
       .toBeGreaterThan(0)
-    const camera = await serverApi(app.srv, `/api/carer/video/getByCarerId/${order.id}`, { token: family.token })
-    const token = (camera.data as Json[])[0].accessToken as string
-    expect(token).not.toBe('')
-    expect(await page.locator('iframe.monitor__player').getAttribute('src')).toContain(`name=${encodeURIComponent(token)}`)
+    const address = new URLSearchParams(
+      new URL((await page.locator('iframe.monitor__player').getAttribute('src'))!, app.srv.url).hash.slice(1),
+    )
+    const token = address.get('name')!
+    const streamUrl = address.get('url')!
+    expect(token).toMatch(/^ct1\./)
     expect(requests.filter((r) => r.url.includes(token) || r.url.includes(encodeURIComponent(token)))).toEqual([])
     const stream = requests.filter((r) => r.url.includes('/files/camera/'))
-    expect(stream.length).toBeGreaterThan(0)
+    expect(stream.some((r) => r.url.endsWith('/live.m3u8'))).toBe(true)
+    expect(stream.some((r) => r.url.endsWith('.ts'))).toBe(true)
     expect(stream.every((r) => r.header === token)).toBe(true)
     expect(app.srv.log()).not.toContain(token)
+    // a stranger with the address alone gets nothing
+    expect((await fetch(streamUrl)).status).toBe(403)
 
-    // the console finishes the service; the family reviews it
+    // the player goes on with the fresh token its page hands it before the first one runs out
+    await new Promise((r) => setTimeout(r, 1100))
+    const renewed = await serverApi(app.srv, `/api/carer/video/getByCarerId/${order.id}`, { token: family.token })
+    const fresh = (renewed.data as Json[])[0].accessToken as string
+    expect(fresh).not.toBe(token)
+    await page.evaluate((t) => {
+      const frame = document.querySelector<HTMLIFrameElement>('.is-top[data-page] iframe.monitor__player')!
+      frame.contentWindow!.postMessage({ type: 'tavory:camera-token', token: t }, location.origin)
+    }, fresh)
+    await expect.poll(() => requests.filter((r) => r.url.includes('/files/camera/') && r.header === fresh).length).toBeGreaterThan(0)
+    expect(app.srv.log()).not.toContain(fresh)
+
+    // the console finishes the service: the stream is refused from then on, and the player says so
     const finished = await consoleApi(app.srv, 'orders/finish', { orderId: order.id })
     expect(finished.code, finished.msg).toBe(200)
+    expect((await fetch(streamUrl, { headers: { 'X-Access-Token': fresh } })).status).toBe(403)
+    // (the finish's push message opens the order list over the monitor page, which stays open below)
+    const player = page.frameLocator(`[data-page="${MONITOR}"] iframe.monitor__player`).locator('#state')
+    await expect.poll(() => player.textContent(), { timeout: 30_000 }).toBe('无法观看：订单已结束或观看授权已失效')
+
+    // the family reviews it
     await openAt(page, `${ORDERS}`)
     await topPage(page).locator('.van-tab', { hasText: '已完成' }).click()
     await card(page, order.orderNo).getByRole('button', { name: '去评价' }).click()

@@ -1,7 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -49,15 +56,27 @@ function hasPrefix(url: string, prefixes: string[]): boolean {
 
 const ephemeral = () => randomBytes(24).toString('base64url')
 
-const SECRET_QUERY_KEYS = /^(userSig|token|cid)$/i
+const SECRET_QUERY_KEYS = /^(userSig|token|accessToken|cid)$/i
 
-/** Request URLs as logged: signatures and device ids in the query string are masked. */
+/** Request URLs as logged: signatures, camera tokens and device ids in the query string are masked. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
   const params = new URLSearchParams(url.slice(q + 1))
   for (const key of [...params.keys()]) if (SECRET_QUERY_KEYS.test(key)) params.set(key, '***')
   return `${url.slice(0, q)}?${params.toString()}`
+}
+
+/** How a request is written wherever one is logged: its address as redactUrl masks it. */
+function serializeRequest(req: FastifyRequest) {
+  return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip }
+}
+
+/** The logger settings with our request serialiser in place. */
+function withSerializers(logger: BuildOptions['logger']): BuildOptions['logger'] {
+  if (!logger) return logger
+  const base = logger === true ? {} : logger
+  return { ...base, serializers: { req: serializeRequest, ...base.serializers } }
 }
 
 /** Logger settings for main.ts: stdout, or a file rolled at 10 MB keeping the last 5. */
@@ -118,7 +137,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   mkdirSync(config.uploadsDir, { recursive: true })
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: withSerializers(opts.logger ?? false),
     // one line per request, written when it is answered (below)
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

@@ -165,8 +165,8 @@ describe('booking to payment', () => {
     bindCamera(app.db, { orderId: id, name: '客厅' })
     const cams = await getJson(app, `/api/carer/video/getByCarerId/${id}`, family.token)
     expect(cams.data).toHaveLength(1)
-    expect(cams.data[0].videoUrl).toMatch(/^https?:\/\/.+\/files\/camera\/live\.m3u8$/)
-    expect(cams.data[0].accessToken).toMatch(/^at\./)
+    expect(cams.data[0].videoUrl).toMatch(/^https?:\/\/.+\/files\/camera\/\d+\/live\.m3u8$/)
+    expect(cams.data[0].accessToken).toMatch(/^ct1\./)
 
     const res = await post('/api/member/order/applyRefund', family.token, {
       orderId: id,
@@ -405,16 +405,6 @@ describe('console 订单', () => {
 })
 
 describe('the sample stream', () => {
-  it('is served by the server itself as a playlist of segments', async () => {
-    const list = await app.inject({ method: 'GET', url: '/files/camera/live.m3u8' })
-    expect(list.statusCode).toBe(200)
-    expect(list.body).toMatch(/^#EXTM3U/)
-    const first = list.body.split('\n').find((l) => l.endsWith('.ts'))!
-    const seg = await app.inject({ method: 'GET', url: `/files/camera/${first}` })
-    expect(seg.statusCode).toBe(200)
-    expect(seg.rawPayload[0]).toBe(0x47) // MPEG-TS sync byte
-  })
-
   it('slides its live window and marks each loop back to the start', () => {
     const at = (seq: number) =>
       samplePlaylist(seq * 2000 + 500)

@@ -1,7 +1,8 @@
 // Camera player: plays the HLS stream given as `url` with the access token given as `name`
 // (keys after "#", or in the query string). Where Media Source is available hls.js, loaded
 // from beside this page only, plays it and sends the token as a header; browsers without it
-// (iPhone Safari) play HLS themselves and get the token in the stream address.
+// (iPhone Safari) play HLS themselves and get the token in the stream address. The token lasts
+// minutes: the page that shows this one hands over a fresh one before it runs out.
 ;(function () {
   'use strict'
 
@@ -37,6 +38,8 @@
   var hls = null
   var hlsLib = null
   var playing = false
+  // the last playback ended by a failure (not by "停止"): a fresh token starts it again
+  var failed = false
   var recorder = null
   var clockTimer = 0
 
@@ -88,6 +91,19 @@
     }
   }
 
+  // the phone's own player cannot add headers; the token rides in the address
+  function nativeAddress() {
+    var u = new URL(stream)
+    if (token) u.searchParams.set('accessToken', token)
+    return u.href
+  }
+
+  function fail(text) {
+    playing = false
+    failed = true
+    setState(text)
+  }
+
   function play() {
     if (!stream) {
       setState('未配置视频地址')
@@ -95,13 +111,11 @@
     }
     if (playing) return
     playing = true
+    failed = false
     setState('正在连接…')
     note('')
     if (nativeHls()) {
-      // the phone's own player cannot add headers; the token rides in the address
-      var u = new URL(stream)
-      if (token) u.searchParams.set('accessToken', token)
-      video.src = u.href
+      video.src = nativeAddress()
       startVideo()
       return
     }
@@ -124,8 +138,9 @@
             hls.recoverMediaError()
             return
           }
+          var status = data.response && data.response.code
           stop()
-          setState('视频加载失败，请稍后重试')
+          fail(status === 401 || status === 403 ? '无法观看：订单已结束或观看授权已失效' : '视频加载失败，请稍后重试')
         })
         hls.on(Hls.Events.MANIFEST_PARSED, startVideo)
         hls.loadSource(stream)
@@ -140,6 +155,7 @@
 
   function stop() {
     playing = false
+    failed = false
     stopRecording()
     if (hls) {
       hls.destroy()
@@ -306,10 +322,25 @@
     if (playing) setState('缓冲中…')
   })
   video.addEventListener('error', function () {
-    if (playing && !hls) {
-      playing = false
-      setState('视频加载失败，请稍后重试')
+    if (playing && !hls) fail('视频加载失败，请稍后重试')
+  })
+
+  // A fresh token from the page around this one. hls.js reads it for its next request; the
+  // phone's own player only knows its address, so it is given the new one.
+  function takeToken(next) {
+    if (next === token) return
+    token = next
+    if (failed) {
+      play()
+    } else if (playing && !hls && video.getAttribute('src')) {
+      video.src = nativeAddress()
+      startVideo()
     }
+  }
+  window.addEventListener('message', function (e) {
+    if (e.source !== window.parent || e.origin !== location.origin) return
+    var data = e.data
+    if (data && data.type === 'tavory:camera-token' && typeof data.token === 'string' && data.token) takeToken(data.token)
   })
 
   var actions = {

@@ -38,4 +38,6 @@ export type InterviewInvitation = {
 export type CameraBinding = {
   videoUrl: string
   accessToken: string
+  /** seconds the token lasts; the page asks for a fresh one before then */
+  expiresIn?: number
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Monitor from '@/pages/package1/monitor/monitor.vue'
-import { playerAddress } from '@/pages/package1/monitor/playerAddress'
+import { PLAYER_TOKEN_MESSAGE, playerAddress, renewDelayMs } from '@/pages/package1/monitor/playerAddress'
 import { createTestPage } from '@/router/testing'
 import * as ui from '@/platform/ui'
 import { api } from '@/util/request/api'
@@ -70,6 +70,100 @@ describe('camera monitoring', () => {
     expect(wrapper.text()).toContain('护工如果配置了监控摄像头，该护工护理时，用户可在此页面实时查看护工的护理情况')
     expect(wrapper.text()).toContain('无进行中的订单')
     expect(monitorList).not.toHaveBeenCalled()
+  })
+})
+
+describe('token renewal', () => {
+  const binding = (accessToken: string) => ({
+    code: 200,
+    data: [{ videoUrl: 'http://127.0.0.1/files/camera/7/live.m3u8', accessToken, expiresIn: 600 }],
+  })
+  beforeEach(() => {
+    vi.useFakeTimers()
+    monitorList.mockResolvedValueOnce(binding('ct1.first')).mockResolvedValue(binding('ct1.second'))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  function sentToPlayer(): string[] {
+    const frame = wrapper.find('iframe').element as HTMLIFrameElement
+    const sent: string[] = []
+    const postMessage = (message: { type: string; token: string }, origin: string) => {
+      expect(origin).toBe(globalThis.location.origin)
+      expect(message.type).toBe(PLAYER_TOKEN_MESSAGE)
+      sent.push(message.token)
+    }
+    Object.defineProperty(frame, 'contentWindow', { value: { postMessage }, configurable: true })
+    return sent
+  }
+
+  it('asks again two minutes before the token runs out and hands the fresh one to the player', async () => {
+    await mountPage()
+    const sent = sentToPlayer()
+    await vi.advanceTimersByTimeAsync(479_000)
+    expect(monitorList).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(monitorList).toHaveBeenCalledTimes(2)
+    expect(monitorList).toHaveBeenLastCalledWith(31)
+    expect(sent).toEqual(['ct1.second'])
+    // and again for the next one
+    await vi.advanceTimersByTimeAsync(480_000)
+    expect(monitorList).toHaveBeenCalledTimes(3)
+    expect(wrapper.find('iframe').attributes('src')).toContain('name=ct1.first')
+  })
+
+  it('waits while another page is on top and catches up when shown again', async () => {
+    const page = await mountPage()
+    const sent = sentToPlayer()
+    page.hide()
+    await vi.advanceTimersByTimeAsync(700_000)
+    expect(monitorList).toHaveBeenCalledTimes(1)
+    page.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(monitorList).toHaveBeenCalledTimes(2)
+    expect(sent).toEqual(['ct1.second'])
+  })
+
+  it.each([
+    ['the order has ended', { code: 409, msg: '订单不在服务中，无法查看监控' }, 2],
+    ['the camera is gone', { code: 200, data: [] }, 2],
+  ])('stops asking when %s', async (_label, reply, calls) => {
+    monitorList.mockReset().mockResolvedValueOnce(binding('ct1.first')).mockResolvedValue(reply)
+    await mountPage()
+    const sent = sentToPlayer()
+    await vi.advanceTimersByTimeAsync(2_000_000)
+    expect(monitorList).toHaveBeenCalledTimes(calls)
+    expect(sent).toEqual([])
+  })
+
+  it('tries again soon when a renewal got no reply', async () => {
+    monitorList
+      .mockReset()
+      .mockResolvedValueOnce(binding('ct1.first'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(binding('ct1.second'))
+    await mountPage()
+    const sent = sentToPlayer()
+    await vi.advanceTimersByTimeAsync(481_000)
+    expect(sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(sent).toEqual(['ct1.second'])
+  })
+
+  it('stops with the page', async () => {
+    await mountPage()
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(2_000_000)
+    expect(monitorList).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [600, 480_000],
+    [60, 30_000],
+    [20, 15_000],
+    [undefined, null],
+    [0, null],
+  ])('a token of %s s is renewed after %s ms', (expiresIn, delay) => {
+    expect(renewDelayMs(expiresIn)).toBe(delay)
   })
 })
 
