@@ -18,14 +18,14 @@ import type { ServerConfig } from './context.js'
 import { pruneSmsCodes, removeExpiredSessions } from './auth.js'
 import type { DB } from './db/index.js'
 import { openCheckedDatabase } from './db/check.js'
-import { fail, MSG_BAD_PARAMS, MSG_BUSY, MSG_NOT_FOUND } from './envelope.js'
+import { fail, MSG_BAD_PARAMS, MSG_BUSY, MSG_NOT_FOUND, MSG_STORAGE_FULL } from './envelope.js'
 import { HashPool } from './hashing.js'
 import { LoginGuard } from './limiter.js'
 import { WechatAuth } from './wechatAuth.js'
 import { CallHub } from './realtime/calls.js'
 import { PushHub, pushRoutes } from './realtime/push.js'
 import routes from './routes/index.js'
-import { UPLOAD_LIMIT_BYTES } from './routes/upload.js'
+import { UPLOAD_LIMIT_BYTES, UPLOAD_MSG } from './routes/upload.js'
 import { consolePlugin } from './console/index.js'
 import { DEFAULT_LIMITS, defaultPublicUrl, serverRoot, type IceServer, type Limits } from './settings.js'
 
@@ -85,6 +85,18 @@ export function loggerOptions(level = 'info', file: string | null = null): Fasti
     level,
     ...(file ? { transport: { target: 'pino-roll', options: { file, size: '10m', limit: { count: 5 }, mkdir: true } } } : {}),
   }
+}
+
+/** The codes of a write that found no room, and what each means for whoever reads the log. */
+const STORAGE_FULL: Record<string, string> = {
+  SQLITE_FULL: 'the database or its disk is full',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+}
+
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && Object.hasOwn(STORAGE_FULL, code)
 }
 
 export const MSG_BAD_JSON = '请求内容不是有效的 JSON'
@@ -168,7 +180,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onResponse', async (req, reply) => {
     const err = failures.get(req)
     const line = { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip }
-    if (err && (err.statusCode ?? 500) >= 500) req.log.error({ ...line, err }, 'request failed')
+    // the cause in one line: nothing more to read in a stack, and a full disk may repeat it often
+    if (err && isStorageFull(err)) {
+      req.log.error({ ...line, cause: err.code }, `storage full: ${STORAGE_FULL[err.code]} (${err.code}); the write was refused`)
+    } else if (err && (err.statusCode ?? 500) >= 500) req.log.error({ ...line, err }, 'request failed')
     else req.log.info(err ? { ...line, reason: err.code } : line, 'request')
   })
 
@@ -256,6 +271,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (err.code === 'FST_FILES_LIMIT' || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       return reply.code(200).send(fail('请上传一张图片', 400))
     }
+    // more form fields or parts than an upload has, or a field named after a prototype property
+    if (err.code === 'FST_FIELDS_LIMIT' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_PROTO_VIOLATION') {
+      return reply.code(200).send(fail(UPLOAD_MSG.extraParts, 400))
+    }
+    if (isStorageFull(err)) return reply.code(200).send(fail(MSG_STORAGE_FULL, 507))
     const status = err.statusCode ?? 500
     // files and pages keep their HTTP status; the API always answers with an envelope
     if (status < 500 && !hasPrefix(req.url.split('?')[0], API_PREFIXES) && req.method === 'GET') {

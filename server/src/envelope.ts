@@ -24,6 +24,7 @@ export function fail(msg: string, code = 500): Envelope {
 }
 
 export const MSG_BUSY = '服务器繁忙，请稍后再试'
+export const MSG_STORAGE_FULL = '服务器存储空间不足，请稍后再试'
 export const MSG_NOT_FOUND = '接口不存在'
 export const MSG_LOGIN = '请先登录'
 export const MSG_PENDING = '该功能暂未开放'

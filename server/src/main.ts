@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { buildServer, loggerOptions } from './app.js'
 import { isEmpty, type DB } from './db/index.js'
 import { DatabaseDamaged, openCheckedDatabase } from './db/check.js'
@@ -9,7 +9,8 @@ import { resolveSettings } from './settings.js'
 const settings = resolveSettings()
 // test databases may ask for extra fixtures; an unknown name fails before anything is written
 const extra = fixtureSteps(process.env.TAVORY_SEED_FIXTURES)
-const fresh = !existsSync(settings.dbPath) || statSync(settings.dbPath).size === 0
+// an existing empty file is not new: openCheckedDatabase refuses it
+const fresh = !existsSync(settings.dbPath)
 let db: DB
 try {
   db = openCheckedDatabase(settings.dbPath)

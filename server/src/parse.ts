@@ -1,7 +1,7 @@
 // Input parsing shared by the routes: ids, paging, texts. Each parser answers null (or throws
 // InputError for the `require…` forms) instead of guessing at odd input.
 import { paging, type Paging } from './paging.js'
-import { charCount } from './text.js'
+import { charCount, isWellFormedText } from './text.js'
 
 export { paging, type Paging }
 
@@ -51,7 +51,9 @@ export function parseText(v: unknown, rule: TextRule): string {
   const text = String(v).trim()
   if (!text && rule.required) throw new InputError(`请填写${rule.label}`)
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) throw new InputError(`${rule.label}含有不支持的字符`)
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text) || !isWellFormedText(text)) {
+    throw new InputError(`${rule.label}含有不支持的字符`)
+  }
   if (textLength(text) > rule.max) throw new InputError(`${rule.label}不能超过${rule.max}个字`)
   return text
 }

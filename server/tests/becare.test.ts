@@ -166,6 +166,7 @@ describe('bad input changes nothing', () => {
     ['an empty name', { becareName: '  ' }, '请填写姓名'],
     ['a 21-character name', { becareName: '张'.repeat(21) }, '姓名不能超过20个字'],
     ['a name with control characters', { becareName: '张\u0000三' }, '姓名含有不支持的字符'],
+    ['a name with half an emoji', { becareName: '张三\uD83D' }, '姓名含有不支持的字符'],
     ['an unknown gender', { becareGender: '2' }, '请选择性别'],
     ['no birthday', { birthday: '' }, '请选择出生日期'],
     ['an impossible date', { birthday: '1950-02-30' }, '出生日期不是有效的日期'],

@@ -126,6 +126,12 @@ describe('updateUser', () => {
     expect((await getJson(s.app, '/api/getUser', a.token)).data.avatar).toBe(url)
   })
 
+  it('keeps a name with whole emoji and rare characters as written', async () => {
+    const a = account()
+    expect((await send('POST', '/api/member/updateUser', a.token, { nickName: '小王😀𠀀', sex: '0', avatar: '' })).code).toBe(200)
+    expect(userRow(a.id)!.nickName).toBe('小王😀𠀀')
+  })
+
   it('keeps the current avatar when the avatar is empty text, and takes the id as text or number', async () => {
     const a = account({ avatar: '/files/avatars/keep.png' })
     for (const userId of [a.id, String(a.id)]) {
@@ -154,6 +160,10 @@ describe('updateUser', () => {
     ['a script address', { nickName: '小王', sex: '0', avatar: 'javascript:alert(1)' }, MSG.avatarInvalid],
     ['a path out of the uploads', { nickName: '小王', sex: '0', avatar: '/uploads/../data/tavory.sqlite' }, MSG.avatarInvalid],
     ['a name that is not text', { nickName: { $ne: '' }, sex: '0' }, MSG.nickNameMissing],
+    // an emoji cut in two by a length limit would be stored as U+FFFD
+    ['a name ending in half an emoji', { nickName: '小王\uD83D', sex: '0' }, MSG.nickNameMalformed],
+    ['a name starting with the other half', { nickName: '\uDE00小王', sex: '0' }, MSG.nickNameMalformed],
+    ['a name with the halves the wrong way round', { nickName: '小\uDE00\uD83D王', sex: '0' }, MSG.nickNameMalformed],
   ])('refuses %s and changes nothing', async (_label, body, msg) => {
     const a = account()
     const before = userRow(a.id)

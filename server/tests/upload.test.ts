@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UPLOAD_LIMIT_BYTES } from '../src/routes/upload.js'
+import { UPLOAD_LIMIT_BYTES, UPLOAD_MSG } from '../src/routes/upload.js'
 import { JPEG_BYTES, multipart, PNG_BYTES, signedInUser, startServer, type TestServer } from './testServer.js'
 
 let s: TestServer
@@ -43,7 +43,7 @@ describe('picture upload', () => {
     expect(served.rawPayload).toEqual(data)
   })
 
-  it('accepts "Bearer <token>" and extra form fields (the refund page sends both)', async () => {
+  it('accepts "Bearer <token>" and the form field "user" (the refund page sends both)', async () => {
     const res = await upload(multipart({ name: 'a.png', type: 'image/png', data: PNG_BYTES }, { user: 'test' }), `Bearer ${token}`)
     expect(res.json().code).toBe(200)
   })
@@ -59,6 +59,37 @@ describe('picture upload', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json().code).not.toBe(200)
     expect(res.json().url).toBeUndefined()
+    expect(readdirSync(s.app.config.uploadsDir).length).toBe(before)
+  })
+
+  type Part = [name: string, value: string] | [name: string, file: Buffer, filename: string]
+  /** A form of parts in the order given; names may repeat. */
+  function form(parts: Part[]): ReturnType<typeof multipart> {
+    const boundary = '----tavory-parts'
+    const chunks: Buffer[] = []
+    for (const [name, value, filename] of parts) {
+      const head = filename
+        ? `Content-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: image/png`
+        : `Content-Disposition: form-data; name="${name}"`
+      chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), Buffer.from(value), Buffer.from('\r\n'))
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`))
+    return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  }
+  const picture: Part = ['file', PNG_BYTES, 'a.png']
+
+  it.each<[string, Part[]]>([
+    ['a field of another name before the picture', [['note', 'x'], picture]],
+    ['a field after the picture', [picture, ['note', 'x']]],
+    ['the refund field twice', [['user', 'test'], ['user', 'test'], picture]],
+    ['the refund field and another', [['user', 'test'], ['x', '1'], picture]],
+    ['eleven fields', [...Array.from({ length: 11 }, (_, i): Part => [`f${i}`, 'v']), picture]],
+    ['a field named __proto__', [['__proto__', 'x'], picture]],
+  ])('refuses an upload with %s, and stores nothing', async (_label, parts) => {
+    const before = readdirSync(s.app.config.uploadsDir).length
+    const res = await upload(form(parts))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: UPLOAD_MSG.extraParts })
     expect(readdirSync(s.app.config.uploadsDir).length).toBe(before)
   })
 

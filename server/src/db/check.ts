@@ -1,5 +1,5 @@
 // A damaged database must stop the start with one clear line, never serve wrong data.
-import { existsSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { openDatabase, type DB } from './index.js'
 
 export class DatabaseDamaged extends Error {
@@ -11,6 +11,22 @@ export class DatabaseDamaged extends Error {
   }
 }
 
+/**
+ * An existing file of 0 bytes: a database whose content was lost (a full disk, a copy cut short),
+ * never a new one; filling it with sample data would hide the loss.
+ */
+export class DatabaseEmpty extends DatabaseDamaged {
+  constructor(path: string) {
+    super(path, '')
+    this.name = 'DatabaseEmpty'
+    this.message = `数据库文件为空（${path}，0 字节）：其内容可能已在磁盘写满或复制中断时丢失，因此不写入示例数据。请停止服务后从备份恢复该文件；确认不再需要其中的数据时，删除该文件后重新启动，或运行 npm run seed -- --reset 重新开始。`
+  }
+}
+
+function isEmptyFile(path: string): boolean {
+  return path !== ':memory:' && existsSync(path) && statSync(path).size === 0
+}
+
 const DAMAGE_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX'])
 
 function isDamage(e: unknown): e is Error & { code: string } {
@@ -18,8 +34,9 @@ function isDamage(e: unknown): e is Error & { code: string } {
   return typeof code === 'string' && (DAMAGE_CODES.has(code) || code.startsWith('SQLITE_CORRUPT'))
 }
 
-/** openDatabase, then PRAGMA quick_check; a damaged file throws DatabaseDamaged. */
+/** openDatabase, then PRAGMA quick_check; a damaged or empty file throws DatabaseDamaged. */
 export function openCheckedDatabase(path: string): DB {
+  if (isEmptyFile(path)) throw new DatabaseEmpty(path)
   let db: DB | undefined
   try {
     db = openDatabase(path)

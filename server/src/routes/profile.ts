@@ -9,7 +9,7 @@ import { fail, ok } from '../envelope.js'
 import { CID_RE, PUSH_MSG } from '../realtime/push.js'
 import { dateTimeText } from '../time.js'
 import { publicUrl, toStoredPath } from '../urls.js'
-import { charCount } from '../text.js'
+import { charCount, isWellFormedText } from '../text.js'
 
 export const MAX_NICKNAME_LENGTH = 20
 export const MAX_FEEDBACK_LENGTH = 500
@@ -19,6 +19,7 @@ export const MSG = {
   foreignUser: '只能修改自己的信息',
   nickNameMissing: '请填写用户名称',
   nickNameTooLong: `名称不能超过${MAX_NICKNAME_LENGTH}个字`,
+  nickNameMalformed: '名称含有无法识别的字符，请重新输入',
   sexInvalid: '请选择性别',
   avatarInvalid: '头像图片无效，请重新上传',
   cidInvalid: '推送标识无效',
@@ -101,6 +102,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
 
     const nickName = (text(body, 'nickName') ?? '').trim()
     if (!nickName) return fail(MSG.nickNameMissing)
+    if (!isWellFormedText(nickName)) return fail(MSG.nickNameMalformed)
     if (charCount(nickName) > MAX_NICKNAME_LENGTH) return fail(MSG.nickNameTooLong)
     const sex = (text(body, 'sex') ?? '').trim()
     if (!(SEX_CODES as readonly string[]).includes(sex)) return fail(MSG.sexInvalid)

@@ -18,7 +18,11 @@ export const UPLOAD_MSG = {
   hourly: '上传过于频繁，请稍后再试',
   quota: '上传的图片已达容量上限',
   diskFull: '服务器存储空间不足，暂时无法上传图片，请稍后再试',
+  extraParts: '上传内容有误，请只上传一张图片',
 } as const
+
+/** The one form field an upload may carry beside its picture (the refund page's). */
+const ALLOWED_FIELDS = new Set(['user'])
 
 /** The picture type by its first bytes; names and declared types are not trusted. */
 export function sniffImage(buf: Buffer): 'png' | 'jpg' | null {
@@ -84,16 +88,27 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     const temp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
     const counted = { bytes: 0 }
     let stored = false
+    // anything beyond the picture and the allowed fields refuses the whole upload, once read
+    let extra = false
+    const fields = new Set<string>()
     try {
-      for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file' || stored) {
+      for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: ALLOWED_FIELDS.size } })) {
+        if (part.type !== 'file') {
+          if (!ALLOWED_FIELDS.has(part.fieldname) || fields.has(part.fieldname)) extra = true
+          fields.add(part.fieldname)
+          continue
+        }
+        if (part.fieldname !== 'file' || stored || extra) {
           part.file.resume()
           continue
         }
         await pipeline(part.file, byteLimit(limit, counted), createWriteStream(temp, { flags: 'wx' }))
         if (part.file.truncated) throw new TooLarge()
         stored = true
+      }
+      if (extra) {
+        await rm(temp, { force: true })
+        return reply.send(fail(UPLOAD_MSG.extraParts, 400))
       }
       if (!stored || counted.bytes === 0) {
         await rm(temp, { force: true })
