@@ -21,7 +21,7 @@ TavoryConsole.section('orders', {
       notes: [
         el('p', {
           class: 'muted',
-          text: '代护工接单、完成服务；审核退款（同意后原路退回）；为服务中的订单绑定摄像头（默认播放本服务器自带的测试画面 /files/camera/live.m3u8）。',
+          text: '代护工接单、完成服务；审核退款（同意后原路退回）；为服务中的订单绑定摄像头（默认播放本服务器自带的测试画面，仅该订单的家属在服务期间可以观看）。',
         }),
         held,
       ],
@@ -121,7 +121,10 @@ TavoryConsole.section('orders', {
           el(
             'div',
             null,
-            el('a', { href: c.videoUrl, target: '_blank', rel: 'noopener', text: '摄像头：' + c.name }),
+            // the server's own test picture plays only for the order's family, with its token
+            /^https?:\/\//.test(c.videoUrl)
+              ? el('a', { href: c.videoUrl, target: '_blank', rel: 'noopener', text: '摄像头：' + c.name })
+              : el('span', { text: '摄像头：' + c.name + '（测试画面）' }),
             ' ',
             el('button', {
               'data-action': 'unbind',
