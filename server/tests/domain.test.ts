@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.js'
-import { addBecare, addCarer, addDemand, addUser } from '../src/db/seed.js'
+import { addCarer, addUser } from '../src/seed/seed.js'
+import { orderIn as fixtureOrder, payOrder, publishedDemand } from './orderFixture.js'
 import {
   CARE_PAY_TYPE,
   DomainError,
@@ -32,6 +33,7 @@ import {
   yuanText,
   type Actor,
   type OrderAction,
+  type OrderStatusCode,
   type PayParams,
 } from '../src/domain/index.js'
 
@@ -53,43 +55,14 @@ afterAll(() => {
 })
 
 /** A published demand of the family: 3 days at 150 a day. */
-function demand(userId = family): number {
-  const becareId = addBecare(db, userId, { becareName: '老人' })
-  return addDemand(db, userId, {
-    status: 1,
-    becareId,
-    priceFen: 15000,
-    serviceMoneyFen: 0,
-    serviceStartTimeQuantum: '2030-06-01',
-    serviceEndTimeQuantum: '2030-06-03',
-    serviceStartTime: '08:00',
-    serviceEndTime: '20:00',
-  })
-}
+const demand = (userId = family) => publishedDemand(db, userId)
 
 const status = (orderId: number) => getOrderRow(db, orderId)!.status
 
-function pay(orderId: number, userId = family): PayParams {
-  const p = preparePayment(db, KEY, { userId, payType: CARE_PAY_TYPE, refId: orderId, payMethod: '2' })
-  confirmSheetPayment(db, KEY, p)
-  return p
-}
+const pay = (orderId: number, userId = family) => payOrder(db, orderId, userId, KEY)
 
-/** An order brought to a status through the rules themselves. */
-function orderIn(target: number): number {
-  const id = createOrderFromBooking(db, { userId: family, demandId: demand(), carerId: carer })
-  if (target === 0) return id
-  if (target === 5) return cancelOrder(db, { orderId: id, actor: 'family', userId: family, reason: '价格原因' }).id
-  acceptOrder(db, { orderId: id, actor: 'caregiver', carerId: carer })
-  if (target === 1) return id
-  pay(id)
-  if (target === 2) return id
-  if (target === 6) return finishOrder(db, { orderId: id, actor: 'caregiver', carerId: carer }).id
-  applyRefund(db, { orderId: id, userId: family, explain: '价格原因,', pics: [] })
-  if (target === 3) return id
-  settleRefund(db, { refundId: openRefundOf(db, id)!.id, approve: true })
-  return id
-}
+/** An order of the family brought to a status through the rules themselves. */
+const orderIn = (target: number) => fixtureOrder(db, { userId: family, carerId: carer, status: target as OrderStatusCode, payKey: KEY })
 
 describe('money', () => {
   it.each([
@@ -312,7 +285,9 @@ describe('refunds and the ledger', () => {
     expect(() => applyRefund(db, { orderId: id, userId: family, explain: '价格原因,', pics: [] })).toThrow(DomainError)
     // the index holds even against a write that skips the rules
     expect(() =>
-      db.prepare("INSERT INTO refunds (orderId, userId, status, createTime) VALUES (?, ?, '10', '2030-01-01 00:00:00')").run(id, family),
+      db
+        .prepare("INSERT INTO refunds (orderId, userId, refId, status, createTime) VALUES (?, ?, ?, '10', '2030-01-01 00:00:00')")
+        .run(id, family, id),
     ).toThrow(/UNIQUE/)
     settleRefund(db, { refundId: openRefundOf(db, id)!.id, approve: false })
     expect(status(id)).toBe(2)
@@ -378,7 +353,7 @@ describe('an older database file', () => {
         { outTradeNo: 'o2', status: 'failed' },
       ])
       expect(db2.prepare('SELECT status FROM refunds ORDER BY id').all()).toEqual([{ status: '30' }, { status: '10' }])
-      expect(() => db2.prepare("INSERT INTO refunds (orderId, userId, status, createTime) VALUES (1, 1, '10', 't3')").run()).toThrow(
+      expect(() => db2.prepare("INSERT INTO refunds (orderId, userId, refId, status, createTime) VALUES (1, 1, 1, '10', 't3')").run()).toThrow(
         /UNIQUE/,
       )
       expect(() => db2.prepare("UPDATE payments SET status = 'odd'").run()).toThrow(/CHECK/)

@@ -1,7 +1,7 @@
 // The order operations of the app on the real server: happy path, ownership, bad input.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addBecare, addCarer, addDemand } from '../src/db/seed.js'
+import { addBecare, addCarer, addDemand } from '../src/seed/seed.js'
 import { acceptOrder, bindCamera, createOrderFromBooking, getOrderRow, ledgerSumFen } from '../src/domain/index.js'
 import { samplePlaylist } from '../src/routes/monitor.js'
 import { getJson, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
