@@ -162,7 +162,11 @@ describe('sample data', () => {
 
   it('earns the demo family its rebates, order points and sign-in points through the rules', () => {
     const demo = one(a, 'SELECT id, balanceFen, integral FROM users WHERE phone = ?', DEMO.phone)
-    const rebates = all(a, 'SELECT r.orderId, o.userId, o.status FROM rebates r JOIN orders o ON o.id = r.orderId WHERE r.userId = ?', demo.id)
+    const rebates = all(
+      a,
+      'SELECT r.orderId, o.userId, o.status FROM rebates r JOIN orders o ON o.id = r.orderId WHERE r.userId = ?',
+      demo.id,
+    )
     expect(rebates.length).toBeGreaterThan(0)
     // each from a settled order of a family it invited
     for (const r of rebates) {

@@ -42,7 +42,8 @@ export function auditBooks(db: DB): string[] {
        FROM withdrawals w`,
     { hold: WalletKind.WITHDRAWAL, back: WalletKind.WITHDRAWAL_REFUSED },
   )) {
-    if (r.held !== 1 || r.holds !== 1) say(`提现：申请 ${r.id}（${fen(r.outMoneyFen)} 元）应有一笔扣款，实有 ${r.holds} 笔，金额相符 ${r.held} 笔`)
+    if (r.held !== 1 || r.holds !== 1)
+      say(`提现：申请 ${r.id}（${fen(r.outMoneyFen)} 元）应有一笔扣款，实有 ${r.holds} 笔，金额相符 ${r.held} 笔`)
     const want = r.status === WithdrawalStatus.REFUSED ? 1 : 0
     if (r.released !== want || r.releases !== want) say(`提现：申请 ${r.id}（状态 ${r.status}）应有 ${want} 笔退回，实有 ${r.releases} 笔`)
   }
@@ -79,7 +80,8 @@ export function auditBooks(db: DB): string[] {
     const want = r.status === PaymentStatus.PAID ? 1 : 0
     if (r.n !== want || r.ok !== want) say(`收款：支付单 ${r.id}（${r.status}，${fen(r.amountFen)} 元）应有 ${want} 笔入账，实有 ${r.n} 笔`)
   }
-  for (const r of all(db, "SELECT id FROM ledger_entries WHERE kind = 'payment' AND paymentId IS NULL")) say(`收款：入账 ${r.id} 没有支付单`)
+  for (const r of all(db, "SELECT id FROM ledger_entries WHERE kind = 'payment' AND paymentId IS NULL"))
+    say(`收款：入账 ${r.id} 没有支付单`)
   for (const r of all(
     db,
     `SELECT f.id, f.status, f.amountFen,
@@ -91,7 +93,8 @@ export function auditBooks(db: DB): string[] {
     const want = r.status === RefundStatus.REFUNDED ? 1 : 0
     if (r.n !== want || r.ok !== want) say(`退款：退款 ${r.id}（${r.status}，${fen(r.amountFen)} 元）应有 ${want} 笔退出，实有 ${r.n} 笔`)
   }
-  for (const r of all(db, "SELECT id FROM ledger_entries WHERE kind = 'refund' AND refundId IS NULL")) say(`退款：退出 ${r.id} 没有退款记录`)
+  for (const r of all(db, "SELECT id FROM ledger_entries WHERE kind = 'refund' AND refundId IS NULL"))
+    say(`退款：退出 ${r.id} 没有退款记录`)
   for (const r of all(
     db,
     `SELECT f.id, f.paymentId FROM refunds f LEFT JOIN payments p ON p.id = f.paymentId
@@ -99,10 +102,7 @@ export function auditBooks(db: DB): string[] {
     { paid: PaymentStatus.PAID, refunded: RefundStatus.REFUNDED },
   ))
     say(`退款：原路退回 ${r.id} 与支付单 ${r.paymentId} 不符`)
-  for (const r of all(
-    db,
-    `SELECT payType, refId, sum(amountFen) AS net FROM ledger_entries GROUP BY payType, refId HAVING net < 0`,
-  ))
+  for (const r of all(db, `SELECT payType, refId, sum(amountFen) AS net FROM ledger_entries GROUP BY payType, refId HAVING net < 0`))
     say(`收款：${r.payType} ${r.refId} 退出多于收入（${fen(r.net)} 元）`)
 
   // --- points -------------------------------------------------------------------------------------
@@ -146,10 +146,13 @@ export function auditBooks(db: DB): string[] {
     const why: string[] = []
     if (!reachable.has(status)) why.push('该状态无法由状态表到达')
     const paidIn = status === S.PAID || status === S.REFUNDING || status === S.DONE
-    if (paidIn && (net !== o.totalPricesFen || o.kept !== 1)) why.push(`应已收 ${fen(o.totalPricesFen)} 元，实收 ${fen(net)} 元，有效支付 ${o.kept} 笔`)
+    if (paidIn && (net !== o.totalPricesFen || o.kept !== 1))
+      why.push(`应已收 ${fen(o.totalPricesFen)} 元，实收 ${fen(net)} 元，有效支付 ${o.kept} 笔`)
     if (!paidIn && net !== 0) why.push(`不应留有款项，实留 ${fen(net)} 元`)
-    if (status === S.REFUNDED && (o.kept !== 1 || o.approved !== 1)) why.push(`应有一笔已付款和一笔已同意的退款，实有 ${o.kept} 和 ${o.approved}`)
-    if ((status === S.WAITING || status === S.TO_PAY || status === S.CANCELLED) && o.kept !== 0) why.push(`不应有有效支付，实有 ${o.kept} 笔`)
+    if (status === S.REFUNDED && (o.kept !== 1 || o.approved !== 1))
+      why.push(`应有一笔已付款和一笔已同意的退款，实有 ${o.kept} 和 ${o.approved}`)
+    if ((status === S.WAITING || status === S.TO_PAY || status === S.CANCELLED) && o.kept !== 0)
+      why.push(`不应有有效支付，实有 ${o.kept} 笔`)
     if ((status === S.REFUNDING) !== (o.open === 1) || Number(o.open) > 1) why.push(`待处理的退款申请 ${o.open} 笔`)
     if (status === S.DONE && !o.finishTime) why.push('没有完成时间')
     const wantPoints = status === S.DONE ? orderPointsOf(net) : 0

@@ -272,7 +272,15 @@ function sendBack(db: DB, kind: PayableKind, paid: PaymentRow, now: Date): SentB
   )
   appendLedgerEntry(
     db,
-    { userId: paid.userId, payType: paid.payType, refId: paid.refId, kind: 'refund', amountFen: -paid.amountFen, paymentId: paid.id, refundId },
+    {
+      userId: paid.userId,
+      payType: paid.payType,
+      refId: paid.refId,
+      kind: 'refund',
+      amountFen: -paid.amountFen,
+      paymentId: paid.id,
+      refundId,
+    },
     now,
   )
   return { refundId, userId: paid.userId, payType: paid.payType, refId: paid.refId, amountFen: paid.amountFen, note }

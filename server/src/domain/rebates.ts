@@ -55,8 +55,7 @@ export function bindInvitationCode(db: DB, userId: number, rawCode: string, now 
   if (!code) return INVITATION_MSG.codeEmpty
   return db.transaction((): string | null => {
     const me = db.prepare('SELECT writeCode, invitedBy, invitationCode FROM users WHERE id = ?').get(userId) as
-      | { writeCode: string | null; invitedBy: number | null; invitationCode: string | null }
-      | undefined
+      { writeCode: string | null; invitedBy: number | null; invitationCode: string | null } | undefined
     if (!me) return INVITATION_MSG.codeUnknown
     if (me.writeCode || me.invitedBy !== null) return INVITATION_MSG.codeBound
     const inviter = inviterByCode(db, code)
@@ -64,7 +63,12 @@ export function bindInvitationCode(db: DB, userId: number, rawCode: string, now 
     if (inviter.id === userId) return INVITATION_MSG.codeOwn
     if (inChainOf(db, inviter.id, userId)) return INVITATION_MSG.codeCircle
     const stamp = dateTimeText(now)
-    db.prepare('UPDATE users SET writeCode = ?, invitedBy = ?, updateTime = ? WHERE id = ?').run(inviter.invitationCode, inviter.id, stamp, userId)
+    db.prepare('UPDATE users SET writeCode = ?, invitedBy = ?, updateTime = ? WHERE id = ?').run(
+      inviter.invitationCode,
+      inviter.id,
+      stamp,
+      userId,
+    )
     db.prepare('INSERT INTO invitations (inviterId, inviteeId, code, createTime) VALUES (?, ?, ?, ?)').run(
       inviter.id,
       userId,
@@ -89,13 +93,11 @@ export const rebateFen = (totalFen: number) => Math.floor((Math.max(0, totalFen)
 export function payRebate(db: DB, orderId: number, now = new Date()): number | null {
   return db.transaction((): number | null => {
     const order = db.prepare('SELECT id, userId, status FROM orders WHERE id = ?').get(orderId) as
-      | { id: number; userId: number; status: number }
-      | undefined
+      { id: number; userId: number; status: number } | undefined
     if (!order) throw notFound('订单')
     if (order.status !== OrderStatus.DONE) throw new DomainError('只有已完成的订单才有返佣', 409)
     const invitee = db.prepare('SELECT invitedBy, nickName, phone FROM users WHERE id = ?').get(order.userId) as
-      | { invitedBy: number | null; nickName: string; phone: string | null }
-      | undefined
+      { invitedBy: number | null; nickName: string; phone: string | null } | undefined
     if (!invitee?.invitedBy) return null
     const amountFen = rebateFen(ledgerSumFen(db, { payType: PayType.CARE, refId: order.id }))
     if (amountFen <= 0) return null
@@ -104,7 +106,9 @@ export function payRebate(db: DB, orderId: number, now = new Date()): number | n
     const stamp = dateTimeText(now)
     const id = Number(
       db
-        .prepare('INSERT INTO rebates (userId, invitedUserId, invitedUserName, orderId, rebatePriceFen, rebateTime) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO rebates (userId, invitedUserId, invitedUserName, orderId, rebatePriceFen, rebateTime) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(invitee.invitedBy, order.userId, name, order.id, amountFen, stamp).lastInsertRowid,
     )
     appendWalletEntry(db, { userId: invitee.invitedBy, amountFen, kind: WalletKind.REBATE, refId: id }, now)
@@ -116,7 +120,9 @@ export function payRebate(db: DB, orderId: number, now = new Date()): number | n
 export function listRebates(db: DB, userId: number, page: { limit: number; offset: number }) {
   const total = (db.prepare('SELECT count(*) AS n FROM rebates WHERE userId = ?').get(userId) as { n: number }).n
   const rows = db
-    .prepare('SELECT id, invitedUserName, rebateTime, rebatePriceFen FROM rebates WHERE userId = ? ORDER BY rebateTime DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT id, invitedUserName, rebateTime, rebatePriceFen FROM rebates WHERE userId = ? ORDER BY rebateTime DESC, id DESC LIMIT ? OFFSET ?',
+    )
     .all(userId, page.limit, page.offset) as Array<{ id: number; invitedUserName: string; rebateTime: string; rebatePriceFen: number }>
   return { rows, total }
 }

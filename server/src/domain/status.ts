@@ -87,7 +87,7 @@ export const RUNNING_ORDER_STATUSES: readonly OrderStatusCode[] = [2, 3]
 /** Every status an order can be in: those the creating commands give, and all the table leads to. */
 export function reachableOrderStatuses(): Set<OrderStatusCode> {
   const seen = new Set<OrderStatusCode>([S.WAITING, S.TO_PAY]) // a booking, a caregiver's response
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false
     for (const t of TRANSITIONS) {
       if (!seen.has(t.to) && t.from.some((f) => seen.has(f))) {

@@ -40,8 +40,7 @@ function ownCard(db: DB, userId: number, cardId: unknown) {
   const text = typeof cardId === 'number' ? String(cardId) : String(cardId ?? '').trim()
   if (!/^\d{1,15}$/.test(text) || Number(text) <= 0) return undefined
   return db.prepare('SELECT id, bankCardNumber, openBank FROM bank_cards WHERE id = ? AND userId = ?').get(Number(text), userId) as
-    | { id: number; bankCardNumber: string; openBank: string }
-    | undefined
+    { id: number; bankCardNumber: string; openBank: string } | undefined
 }
 
 export interface WithdrawalInput {
@@ -108,7 +107,9 @@ export function paidOutFen(db: DB, userId: number): number {
 /** True while the user has an application waiting, to a given card or to any. */
 export function hasPendingWithdrawal(db: DB, where: { userId?: number; bankCardId?: number }): boolean {
   if (where.bankCardId !== undefined) {
-    return !!db.prepare('SELECT 1 FROM withdrawals WHERE bankCardId = ? AND status = ? LIMIT 1').get(where.bankCardId, WithdrawalStatus.PENDING)
+    return !!db
+      .prepare('SELECT 1 FROM withdrawals WHERE bankCardId = ? AND status = ? LIMIT 1')
+      .get(where.bankCardId, WithdrawalStatus.PENDING)
   }
   return !!db.prepare('SELECT 1 FROM withdrawals WHERE userId = ? AND status = ? LIMIT 1').get(where.userId, WithdrawalStatus.PENDING)
 }
@@ -117,7 +118,9 @@ export function hasPendingWithdrawal(db: DB, where: { userId?: number; bankCardI
 export function listWithdrawals(db: DB, userId: number, page: { limit: number; offset: number }) {
   const total = (db.prepare('SELECT count(*) AS n FROM withdrawals WHERE userId = ?').get(userId) as { n: number }).n
   const rows = db
-    .prepare('SELECT id, outMoneyFen, status, createTime FROM withdrawals WHERE userId = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT id, outMoneyFen, status, createTime FROM withdrawals WHERE userId = ? ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?',
+    )
     .all(userId, page.limit, page.offset) as Array<Pick<WithdrawalRow, 'id' | 'outMoneyFen' | 'status' | 'createTime'>>
   return { rows, total }
 }

@@ -4,7 +4,14 @@
 // Money that arrives for a payment already closed (its order cancelled) is recorded and sent
 // straight back by the domain; the family hears of it by push.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { attempt, cancelSheetPayment, confirmSheetPayment, receivePayNotification, yuanText, type NotificationResult } from '../domain/index.js'
+import {
+  attempt,
+  cancelSheetPayment,
+  confirmSheetPayment,
+  receivePayNotification,
+  yuanText,
+  type NotificationResult,
+} from '../domain/index.js'
 import { ok } from '../envelope.js'
 
 export const SENT_BACK_TITLE = '款项已原路退回'

@@ -26,7 +26,10 @@ export function seedReminderFamily(db: DB, ctx: SeedContext): number {
     createTime: dateTimeText(at(-250)),
   })
   // a year's membership bought 245 days ago: a member for 120 more days
-  const year = db.prepare('SELECT id, days FROM membership_plans WHERE enabled = 1 ORDER BY days DESC LIMIT 1').get() as { id: number; days: number }
+  const year = db.prepare('SELECT id, days FROM membership_plans WHERE enabled = 1 ORDER BY days DESC LIMIT 1').get() as {
+    id: number
+    days: number
+  }
   const bought = at(120 - year.days, 23)
   samplePayment(db, { userId, payType: PayType.MEMBERSHIP, refId: createMembershipOrder(db, userId, year.id, bought) }, bought)
   const father = addBecare(db, userId, {
@@ -51,7 +54,13 @@ export function seedReminderFamily(db: DB, ctx: SeedContext): number {
   })
   const [runningCarer, payingCarer] = [ctx.carerIds[18], ctx.carerIds[19]]
 
-  const runningDemand = addDemand(db, userId, { ...base, ...period(-6, 26), status: DemandStatus.PUBLISHED, priceFen: 28000, createTime: dateTimeText(at(-8)) })
+  const runningDemand = addDemand(db, userId, {
+    ...base,
+    ...period(-6, 26),
+    status: DemandStatus.PUBLISHED,
+    priceFen: 28000,
+    createTime: dateTimeText(at(-8)),
+  })
   sampleOrder(db, {
     userId,
     carerId: runningCarer,

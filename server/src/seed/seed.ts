@@ -183,7 +183,12 @@ export function sampleOrder(db: DB, o: { userId: number; carerId: number; demand
         break
       // the family opens the payment sheet and leaves it unpaid for now
       case 'openPayment':
-        opened = preparePayment(db, samplePayKey, { userId: o.userId, payType: PayType.CARE, refId: orderId, payMethod: PayMethod.WECHAT }, at)
+        opened = preparePayment(
+          db,
+          samplePayKey,
+          { userId: o.userId, payType: PayType.CARE, refId: orderId, payMethod: PayMethod.WECHAT },
+          at,
+        )
         break
       // the payment service reports that payment went through after all
       case 'latePayment':
@@ -780,7 +785,11 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const withdraw = (amount: string, outcome: WithdrawalStatusCode, day: number) => {
       const id = applyWithdrawal(db, { userId: demoUserId, outMoney: amount, bankId: cardId }, at(day, 11))
       if (outcome !== WithdrawalStatus.PENDING) {
-        settleWithdrawal(db, { id, approve: outcome === WithdrawalStatus.PAID, remark: outcome === WithdrawalStatus.PAID ? '' : '户名与银行卡不符' }, at(day + 1, 10))
+        settleWithdrawal(
+          db,
+          { id, approve: outcome === WithdrawalStatus.PAID, remark: outcome === WithdrawalStatus.PAID ? '' : '户名与银行卡不符' },
+          at(day + 1, 10),
+        )
       }
     }
     withdraw('10', WithdrawalStatus.PAID, -9)
