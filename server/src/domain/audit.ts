@@ -123,6 +123,14 @@ export function auditBooks(db: DB): string[] {
   }
   for (const r of all(db, "SELECT id FROM integral_entries WHERE reason = 'sign' AND refId NOT IN (SELECT id FROM sign_ins)"))
     say(`积分：签到积分 ${r.id} 没有签到记录`)
+  for (const r of all(
+    db,
+    `SELECT t.id, t.isBrowse, (SELECT count(*) FROM integral_entries e WHERE e.reason = 'browse' AND e.refId = t.id AND e.userId = t.userId) AS n
+       FROM integral_tasks t WHERE (t.isBrowse = '1') != ((SELECT count(*) FROM integral_entries e WHERE e.reason = 'browse' AND e.refId = t.id) = 1)`,
+  ))
+    say(`积分：浏览任务 ${r.id}（完成 ${r.isBrowse}）有 ${r.n} 笔浏览积分`)
+  for (const r of all(db, "SELECT id FROM integral_entries WHERE reason = 'browse' AND refId NOT IN (SELECT id FROM integral_tasks)"))
+    say(`积分：浏览积分 ${r.id} 没有浏览任务`)
 
   // --- orders -------------------------------------------------------------------------------------
   const reachable = reachableOrderStatuses()

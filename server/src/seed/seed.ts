@@ -28,6 +28,7 @@ import {
   settleWithdrawal,
   signFields,
   signIn,
+  toFen,
   type PayParams,
   type WithdrawalStatusCode,
 } from '../domain/index.js'
@@ -87,8 +88,8 @@ export function insertRow(db: DB, table: string, values: Row): number {
   return Number(db.prepare(sql).run(...keys.map((k) => values[k] ?? null)).lastInsertRowid)
 }
 
-// prices written in the texts as yuan with at most two decimals (never money computed here)
-const fen = (yuan: number) => Math.round(yuan * 100)
+// prices written in the texts in yuan, turned into fen by the domain's one conversion
+const fen = (yuan: number) => toFen(yuan)!
 
 // --- fixtures (also for tests and later areas) -------------------------------------------------
 
