@@ -17,7 +17,7 @@ export interface Migration {
 // lint rule on status literals does not apply to this file.
 export const migrations: Migration[] = [
   { version: 1, up: () => {} }, // the first schema
-  { version: 2, up: constrainPaymentsAndRefunds },
+  { version: 2, up: constrainPaymentsAndRefunds, rebuildsTables: true },
   { version: 3, up: refundsOfAnyPaymentAndPointsBalances, rebuildsTables: true },
 ]
 
