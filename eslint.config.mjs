@@ -21,6 +21,11 @@ const rejectionTypes = [
 // `_name` marks a deliberately unused parameter; `const { a, ...rest } = o` drops a on purpose
 const unusedVars = { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }
 
+// A status code written into SQL (`status = 2`, `w.status = '10'`, `status IN (1, 2)`) belongs to
+// the domain: everywhere else names it from server/src/domain/status.ts.
+const STATUS_IN_SQL = String.raw`/\bstatus\s*(NOT\s+)?(=|<>|!=|IN\b)\s*\(?\s*'?\d/i`
+const statusMessage = 'Status codes in SQL come from server/src/domain/status.ts (bind them or interpolate the named constant).'
+
 export default defineConfig(
   {
     ignores: [
@@ -136,6 +141,19 @@ export default defineConfig(
     files: ['**/*.{js,mjs,cjs}'],
     rules: {
       'no-unused-vars': ['error', unusedVars],
+    },
+  },
+
+  {
+    files: ['server/src/**/*.ts'],
+    // the domain owns the codes; a migration step keeps the codes of its day
+    ignores: ['server/src/domain/**', 'server/src/db/migrations.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${STATUS_IN_SQL}]`, message: statusMessage },
+        { selector: `TemplateElement[value.raw=${STATUS_IN_SQL}]`, message: statusMessage },
+      ],
     },
   },
 

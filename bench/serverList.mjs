@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { startBare } from './support/bare.mjs'
 import { openDatabase } from '../server/src/db/index.ts'
-import { seed } from '../server/src/db/seed.ts'
+import { seed } from '../server/src/seed/seed.ts'
 import { startServer } from '../e2e/support/server.ts'
 
 const QUERIES = {

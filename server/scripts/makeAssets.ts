@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createAvatar } from '@dicebear/core'
 import { openPeeps } from '@dicebear/collection'
-import { CARER_COUNT, HOME_NAMES, carerIsMale } from '../src/db/seedTexts.js'
+import { CARER_COUNT, HOME_NAMES, carerIsMale } from '../src/seed/texts.js'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
 const FONT = `font-family="PingFang SC, 'Microsoft YaHei', 'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif"`

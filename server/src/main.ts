@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs'
 import { buildServer, loggerOptions } from './app.js'
 import { isEmpty, type DB } from './db/index.js'
 import { DatabaseDamaged, openCheckedDatabase } from './db/check.js'
-import { seed } from './db/seed.js'
-import { fixtureSteps } from './db/fixtures/index.js'
+import { auditBooks, auditSummary } from './domain/audit.js'
+import { seed } from './seed/seed.js'
+import { fixtureSteps } from './seed/fixtures/index.js'
 import { resolveSettings } from './settings.js'
 
 const settings = resolveSettings()
@@ -37,6 +38,10 @@ const app = await buildServer({
 })
 
 if (fresh) app.log.info(`新建数据库并写入示例数据：${settings.dbPath}`)
+// the books are checked at every start; npm run audit prints every difference
+const differences = auditBooks(db)
+if (differences.length) app.log.warn(auditSummary(differences))
+else app.log.info(auditSummary(differences))
 if (settings.consoleTokenGenerated) {
   // the token itself never goes into the log, which may be kept or shared
   app.log.info(`已生成控制台口令，保存在 ${settings.consoleTokenFile}（仅本机当前用户可读）`)

@@ -13,7 +13,7 @@ import {
   userForToken,
   verifyPassword,
 } from '../src/auth.js'
-import { addUser } from '../src/db/seed.js'
+import { addUser } from '../src/seed/seed.js'
 import { signedInUser, startServer, type TestServer } from './testServer.js'
 
 let s: TestServer

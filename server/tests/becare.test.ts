@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addBecare, addCarer, addDemand, addOrder, seedSurvey } from '../src/db/seed.js'
+import { addBecare, addDemand, seedSurvey } from '../src/seed/seed.js'
+import type { OrderStatusCode } from '../src/domain/index.js'
+import { orderIn } from './orderFixture.js'
 import { addDays, dateText } from '../src/time.js'
 import { signedInUser, startServer, type Json, type TestServer } from './testServer.js'
 
@@ -261,7 +263,11 @@ describe('deleting a care recipient in use', () => {
     const u = signedInUser(s.app)
     const id = addBecare(s.app.db, u.id, { becareName: '赵奶奶' })
     if (kind === 'demand') addDemand(s.app.db, u.id, { becareId: id, status })
-    else addOrder(s.app.db, u.id, addCarer(s.app.db).id, { becareId: id, status })
+    else {
+      const orderId = orderIn(s.app.db, { userId: u.id, status: status as OrderStatusCode, demand: { becareId: id } })
+      // only the order holds the recipient: its demand is taken off it
+      s.app.db.prepare('UPDATE demands SET becareId = NULL WHERE id = (SELECT demandId FROM orders WHERE id = ?)').run(orderId)
+    }
     const reply = await call('DELETE', `/api/ylBecare/${id}`, u.token)
     if (deletable) expect(reply.code).toBe(200)
     else expect(reply).toEqual({ code: 500, msg: '该被护理人有已发布的需求或进行中的订单，暂不能删除' })

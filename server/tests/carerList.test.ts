@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCarer } from '../src/db/seed.js'
+import { addCarer } from '../src/seed/seed.js'
 import { getJson, startServer, type TestServer } from './testServer.js'
 
 let s: TestServer

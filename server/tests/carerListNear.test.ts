@@ -1,7 +1,7 @@
 // The list with a position reads only the caregivers near it; its order must still be the full
 // order: rank (bookable, in care, resting), then distance, those without a position last.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCarer } from '../src/db/seed.js'
+import { addCarer } from '../src/seed/seed.js'
 import { distanceMetres } from '../src/db/index.js'
 import { getJson, startServer, type TestServer } from './testServer.js'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertRow } from '../src/db/seed.js'
-import { fixtureSteps } from '../src/db/fixtures/index.js'
+import { insertRow } from '../src/seed/seed.js'
+import { fixtureSteps } from '../src/seed/fixtures/index.js'
 import { MAX_DESCRIPTION } from '../src/routes/consulting.js'
 import { getJson, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
 

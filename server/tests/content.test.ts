@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addNotice, insertRow, seed } from '../src/db/seed.js'
+import { addNotice, insertRow, seed } from '../src/seed/seed.js'
 import { openDatabase, type DB } from '../src/db/index.js'
-import { fixtureSteps } from '../src/db/fixtures/index.js'
+import { fixtureSteps } from '../src/seed/fixtures/index.js'
 import { getJson, signedInUser, startServer, type TestServer } from './testServer.js'
 import { MAX_RICH_TEXT_SEARCH } from '../src/routes/content.js'
 

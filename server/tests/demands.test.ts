@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addBecare, addCarer, addOrder, insertRow } from '../src/db/seed.js'
+import { addBecare, addCarer, insertRow } from '../src/seed/seed.js'
+import { orderIn } from './orderFixture.js'
 import { addDays, dateText } from '../src/time.js'
 import { signedInUser, startServer, type Json, type TestServer } from './testServer.js'
 
@@ -267,7 +268,7 @@ describe('withdrawing', () => {
     const f = family()
     const carer = addCarer(s.app.db, { name: '周护工', isShow: 1 })
     const { data: id } = await create(f.token, form(f.becareId))
-    const orderId = addOrder(s.app.db, f.id, carer.id, { demandId: id, status: 0, priceFen: 15000 })
+    const orderId = orderIn(s.app.db, { userId: f.id, carerId: carer.id, demandId: id, status: 0 })
     s.app.db.prepare('UPDATE demands SET status = 3 WHERE id = ?').run(id)
     expect(await consoleCall('POST', '/orders/accept', { orderId })).toMatchObject({ code: 409, msg: '该需求已撤销，无法接单' })
     expect(s.app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 0 })
@@ -320,7 +321,7 @@ describe('a caregiver responds in the console', () => {
     const carer = addCarer(s.app.db, { name: '钱护工' })
     const { data: booked } = await create(f.token, form(f.becareId))
     const { data: open } = await create(f.token, form(f.becareId))
-    addOrder(s.app.db, f.id, carer.id, { demandId: booked, status: 0 })
+    orderIn(s.app.db, { userId: f.id, carerId: carer.id, demandId: booked, status: 0 })
     const listed = ((await consoleCall('GET', '/demands')).data as Json[]).map((d) => d.id)
     expect(listed).toContain(open)
     expect(listed).not.toContain(booked)

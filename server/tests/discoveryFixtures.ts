@@ -1,11 +1,14 @@
 // Small fixtures for the favourites, reviews and nursing-home tests: a fresh server on a temp
-// database, users with sessions, and rows written straight into the tables.
+// database, users with sessions, and rows written straight into the tables (orders excepted:
+// those go through the order rules, see orderFixture.ts).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.js'
 import { createSession } from '../src/auth.js'
+import type { OrderStatusCode } from '../src/domain/status.js'
+import { orderIn } from './orderFixture.js'
 
 export interface Fixture {
   app: FastifyInstance
@@ -58,11 +61,7 @@ export function addHome(app: FastifyInstance, fields: Record<string, unknown> = 
 }
 
 export function addOrder(app: FastifyInstance, userId: number, carerId: number, status: number): number {
-  seq++
-  const res = app.db
-    .prepare('INSERT INTO orders (orderNo, userId, carerId, status, createTime) VALUES (?, ?, ?, ?, ?)')
-    .run(`T${Date.now()}${seq}`, userId, carerId, status, NOW)
-  return Number(res.lastInsertRowid)
+  return orderIn(app.db, { userId, carerId, status: status as OrderStatusCode })
 }
 
 export function addTag(app: FastifyInstance, name: string, sort = 0): number {

@@ -5,10 +5,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.js'
-import { addBecare, addCarer, addDemand, addUser } from '../src/db/seed.js'
+import { addCarer, addUser } from '../src/seed/seed.js'
+import { orderIn as fixtureOrder, payOrder, publishedDemand } from './orderFixture.js'
 import {
   CARE_PAY_TYPE,
   DomainError,
+  MEMBERSHIP_PAY_TYPE,
+  auditBooks,
+  createMembershipOrder,
+  creditOrderPoints,
+  orderPointsOf,
+  pointsBalance,
   ORDER_STATUSES,
   acceptOrder,
   appendWalletEntry,
@@ -32,6 +39,7 @@ import {
   yuanText,
   type Actor,
   type OrderAction,
+  type OrderStatusCode,
   type PayParams,
 } from '../src/domain/index.js'
 
@@ -53,43 +61,14 @@ afterAll(() => {
 })
 
 /** A published demand of the family: 3 days at 150 a day. */
-function demand(userId = family): number {
-  const becareId = addBecare(db, userId, { becareName: '老人' })
-  return addDemand(db, userId, {
-    status: 1,
-    becareId,
-    priceFen: 15000,
-    serviceMoneyFen: 0,
-    serviceStartTimeQuantum: '2030-06-01',
-    serviceEndTimeQuantum: '2030-06-03',
-    serviceStartTime: '08:00',
-    serviceEndTime: '20:00',
-  })
-}
+const demand = (userId = family) => publishedDemand(db, userId)
 
 const status = (orderId: number) => getOrderRow(db, orderId)!.status
 
-function pay(orderId: number, userId = family): PayParams {
-  const p = preparePayment(db, KEY, { userId, payType: CARE_PAY_TYPE, refId: orderId, payMethod: '2' })
-  confirmSheetPayment(db, KEY, p)
-  return p
-}
+const pay = (orderId: number, userId = family) => payOrder(db, orderId, userId, KEY)
 
-/** An order brought to a status through the rules themselves. */
-function orderIn(target: number): number {
-  const id = createOrderFromBooking(db, { userId: family, demandId: demand(), carerId: carer })
-  if (target === 0) return id
-  if (target === 5) return cancelOrder(db, { orderId: id, actor: 'family', userId: family, reason: '价格原因' }).id
-  acceptOrder(db, { orderId: id, actor: 'caregiver', carerId: carer })
-  if (target === 1) return id
-  pay(id)
-  if (target === 2) return id
-  if (target === 6) return finishOrder(db, { orderId: id, actor: 'caregiver', carerId: carer }).id
-  applyRefund(db, { orderId: id, userId: family, explain: '价格原因,', pics: [] })
-  if (target === 3) return id
-  settleRefund(db, { refundId: openRefundOf(db, id)!.id, approve: true })
-  return id
-}
+/** An order of the family brought to a status through the rules themselves. */
+const orderIn = (target: number) => fixtureOrder(db, { userId: family, carerId: carer, status: target as OrderStatusCode, payKey: KEY })
 
 describe('money', () => {
   it.each([
@@ -295,6 +274,148 @@ describe('payment notification', () => {
   })
 })
 
+describe('a payment that arrives for a closed payment', () => {
+  const notify = (p: PayParams) => {
+    const t = db.prepare('SELECT outTradeNo, amountFen FROM payments WHERE prepayId = ?').get(p.prepayid) as {
+      outTradeNo: string
+      amountFen: number
+    }
+    const n: Record<string, string> = {
+      appid: 'wx5f1a7c3e9b2d4a60',
+      mch_id: '1712345678',
+      out_trade_no: t.outTradeNo,
+      transaction_id: `42${t.outTradeNo}`,
+      total_fee: String(t.amountFen),
+      result_code: 'SUCCESS',
+      nonce_str: 'n2',
+      time_end: '20300601120000',
+    }
+    return receivePayNotification(db, KEY, { ...n, sign: signFields(n, KEY) })
+  }
+  const paymentStatus = (p: PayParams) =>
+    (db.prepare('SELECT status FROM payments WHERE prepayId = ?').get(p.prepayid) as { status: string }).status
+
+  it.each([
+    ['by the family', 'family'],
+    ['by the operator', 'operator'],
+  ] as const)('cancelling the order %s closes its open payments', (_label, actor) => {
+    const id = orderIn(1)
+    const p = preparePayment(db, KEY, { userId: family, payType: CARE_PAY_TYPE, refId: id, payMethod: '2' })
+    cancelOrder(
+      db,
+      actor === 'family' ? { orderId: id, actor, userId: family, reason: '价格原因' } : { orderId: id, actor, reason: '平台取消' },
+    )
+    expect(paymentStatus(p)).toBe('cancelled')
+    expect(() => confirmSheetPayment(db, KEY, p)).toThrow('该支付已关闭')
+  })
+
+  it('is recorded and sent straight back once, the cancelled order staying cancelled', () => {
+    const id = orderIn(1)
+    const p = preparePayment(db, KEY, { userId: family, payType: CARE_PAY_TYPE, refId: id, payMethod: '2' })
+    cancelOrder(db, { orderId: id, actor: 'family', userId: family, reason: '价格原因' })
+    const first = notify(p)
+    expect(first).toMatchObject({ changed: true, sentBack: { userId: family, amountFen: 51750, note: '订单已取消，款项已原路退回' } })
+    expect(paymentStatus(p)).toBe('paid')
+    expect(status(id)).toBe(5)
+    expect(ledgerSumFen(db, { refId: id, payType: CARE_PAY_TYPE })).toBe(0)
+    expect(db.prepare('SELECT count(*) AS n FROM ledger_entries WHERE refId = ? AND payType = ?').get(id, CARE_PAY_TYPE)).toEqual({ n: 2 })
+    expect(notify(p)).toMatchObject({ changed: false })
+    expect(db.prepare('SELECT count(*) AS n FROM refunds WHERE orderId = ?').get(id)).toEqual({ n: 1 })
+    expect(auditBooks(db)).toEqual([])
+  })
+
+  it('superseded by a newer payment, it goes back too; the order is paid by the newest only', () => {
+    const id = orderIn(1)
+    const old = preparePayment(db, KEY, { userId: family, payType: CARE_PAY_TYPE, refId: id, payMethod: '2' })
+    const newest = preparePayment(db, KEY, { userId: family, payType: CARE_PAY_TYPE, refId: id, payMethod: '2' })
+    expect(notify(old).sentBack?.note).toBe('该笔支付已关闭，款项已原路退回')
+    expect(status(id)).toBe(1)
+    confirmSheetPayment(db, KEY, newest)
+    expect(status(id)).toBe(2)
+    expect(ledgerSumFen(db, { refId: id, payType: CARE_PAY_TYPE })).toBe(51750)
+    expect(auditBooks(db)).toEqual([])
+  })
+
+  it('of a membership goes back through the same path', () => {
+    const planId = db
+      .prepare('INSERT INTO membership_plans (name, priceFen, days) VALUES (?, ?, ?)')
+      .run('月度会员', 2990, 30).lastInsertRowid
+    const orderId = createMembershipOrder(db, family, Number(planId))
+    const old = preparePayment(db, KEY, { userId: family, payType: MEMBERSHIP_PAY_TYPE, refId: orderId, payMethod: '2' })
+    confirmSheetPayment(db, KEY, preparePayment(db, KEY, { userId: family, payType: MEMBERSHIP_PAY_TYPE, refId: orderId, payMethod: '2' }))
+    expect(notify(old).sentBack).toMatchObject({ payType: '40', refId: orderId, amountFen: 2990 })
+    expect(db.prepare("SELECT orderId, status FROM refunds WHERE payType = '40' AND refId = ?").all(orderId)).toEqual([
+      { orderId: null, status: '20' },
+    ])
+    expect(ledgerSumFen(db, { payType: MEMBERSHIP_PAY_TYPE, refId: orderId })).toBe(2990)
+    expect(auditBooks(db)).toEqual([])
+  })
+})
+
+describe('settling an order', () => {
+  it('credits 10 % of what it cost as points tied to it, once', () => {
+    const u = addUser(db, { phone: '15900006666' })
+    const id = fixtureOrder(db, { userId: u, carerId: carer, status: 6, payKey: KEY })
+    expect(db.prepare("SELECT amount, refId FROM integral_entries WHERE userId = ? AND reason = 'order'").all(u)).toEqual([
+      { amount: 51.75, refId: id },
+    ])
+    expect(creditOrderPoints(db, { id, userId: u, netFen: 51750 })).toBeNull()
+    expect(() => finishOrder(db, { orderId: id, actor: 'operator' })).toThrow(DomainError)
+    expect(pointsBalance(db, u)).toBe(51.75)
+    expect(db.prepare('SELECT integral FROM users WHERE id = ?').get(u)).toEqual({ integral: 51.75 })
+  })
+
+  it.each([
+    [51750, 51.75],
+    [14939, 14.94],
+    [14935, 14.94],
+    [14934, 14.93],
+    [5, 0.01],
+    [4, 0],
+    [0, 0],
+    [-100, 0],
+  ])('%i fen earn %d points', (fen, points) => {
+    expect(orderPointsOf(fen)).toBe(points)
+  })
+
+  it('gives a refunded order no points', () => {
+    const u = addUser(db, { phone: '15900007777' })
+    fixtureOrder(db, { userId: u, carerId: carer, status: 4, payKey: KEY })
+    expect(pointsBalance(db, u)).toBe(0)
+  })
+})
+
+describe('the audit', () => {
+  it.each([
+    ['a wallet balance off its rows', 'UPDATE users SET balanceFen = balanceFen + 1 WHERE id = (SELECT max(id) FROM users)', '钱包'],
+    [
+      'a second + row for a payment',
+      "INSERT INTO ledger_entries (userId, payType, refId, kind, amountFen, paymentId, createTime) SELECT userId, payType, refId, 'payment', amountFen, NULL, 't' FROM payments WHERE status = 'paid' LIMIT 1",
+      '收款',
+    ],
+    [
+      'an approved refund without its − row',
+      "DELETE FROM ledger_entries WHERE id = (SELECT max(id) FROM ledger_entries WHERE kind = 'refund')",
+      '退款',
+    ],
+    ['points off their entries', 'UPDATE users SET integral = integral + 1 WHERE id = (SELECT max(id) FROM users)', '积分'],
+    ['an order moved by hand', 'UPDATE orders SET status = 6 WHERE id = (SELECT max(id) FROM orders WHERE status = 0)', '订单'],
+  ])('finds %s', (_label, plant, area) => {
+    const path = join(dir, `audit-${area}.sqlite`)
+    const d = openDatabase(path)
+    try {
+      const u = addUser(d, { phone: '15900008888' })
+      const c = addCarer(d, { name: '审计护工', isShow: 1 }).id
+      for (const s of [0, 2, 4, 6] as OrderStatusCode[]) fixtureOrder(d, { userId: u, carerId: c, status: s, payKey: KEY })
+      expect(auditBooks(d)).toEqual([])
+      d.exec(plant)
+      expect(auditBooks(d).filter((line) => line.startsWith(area))).not.toEqual([])
+    } finally {
+      d.close()
+    }
+  })
+})
+
 describe('refunds and the ledger', () => {
   it('approval takes the money back out: the ledger is where it was before paying', () => {
     const before = ledgerSumFen(db, { userId: family })
@@ -312,7 +433,9 @@ describe('refunds and the ledger', () => {
     expect(() => applyRefund(db, { orderId: id, userId: family, explain: '价格原因,', pics: [] })).toThrow(DomainError)
     // the index holds even against a write that skips the rules
     expect(() =>
-      db.prepare("INSERT INTO refunds (orderId, userId, status, createTime) VALUES (?, ?, '10', '2030-01-01 00:00:00')").run(id, family),
+      db
+        .prepare("INSERT INTO refunds (orderId, userId, refId, status, createTime) VALUES (?, ?, ?, '10', '2030-01-01 00:00:00')")
+        .run(id, family, id),
     ).toThrow(/UNIQUE/)
     settleRefund(db, { refundId: openRefundOf(db, id)!.id, approve: false })
     expect(status(id)).toBe(2)
@@ -378,9 +501,9 @@ describe('an older database file', () => {
         { outTradeNo: 'o2', status: 'failed' },
       ])
       expect(db2.prepare('SELECT status FROM refunds ORDER BY id').all()).toEqual([{ status: '30' }, { status: '10' }])
-      expect(() => db2.prepare("INSERT INTO refunds (orderId, userId, status, createTime) VALUES (1, 1, '10', 't3')").run()).toThrow(
-        /UNIQUE/,
-      )
+      expect(() =>
+        db2.prepare("INSERT INTO refunds (orderId, userId, refId, status, createTime) VALUES (1, 1, 1, '10', 't3')").run(),
+      ).toThrow(/UNIQUE/)
       expect(() => db2.prepare("UPDATE payments SET status = 'odd'").run()).toThrow(/CHECK/)
       expect(ledgerSumFen(db2)).toBe(0)
     } finally {

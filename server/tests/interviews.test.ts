@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth.js'
-import { addCarer } from '../src/db/seed.js'
+import { addCarer } from '../src/seed/seed.js'
 import { dateTimeText } from '../src/time.js'
 import { getJson, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCarer, addOrder } from '../src/db/seed.js'
-import { appendLedgerEntry, applyRefund, finishOrder, settleRefund, walletBalanceFen } from '../src/domain/index.js'
-import { MSG, payRebate, rebateFen } from '../src/routes/invitations.js'
+import { applyRefund, finishOrder, payRebate, pointsBalance, rebateFen, settleRefund, walletBalanceFen } from '../src/domain/index.js'
+import { MSG } from '../src/routes/invitations.js'
+import { orderIn } from './orderFixture.js'
 import { getJson, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
 
 let srv: TestServer
@@ -156,13 +156,8 @@ describe('registration by invitation', () => {
 })
 
 describe('rebates', () => {
-  /** A paid care order of the family: status 2 with its payment in the ledger. */
-  function paidOrder(familyId: number, totalFen: number): number {
-    const { id: carerId } = addCarer(srv.app.db)
-    const orderId = addOrder(srv.app.db, familyId, carerId, { status: 2, totalPricesFen: totalFen })
-    appendLedgerEntry(srv.app.db, { userId: familyId, payType: '10', refId: orderId, kind: 'payment', amountFen: totalFen })
-    return orderId
-  }
+  /** A paid care order of the family in service: 3 days at 150 a day, 517.50 paid. */
+  const paidOrder = (familyId: number) => orderIn(srv.app.db, { userId: familyId, status: 2 })
 
   it('pays the direct inviter 1 % of a finished order once, nothing to others, and lists it', async () => {
     const inviter = signedInUser(srv.app)
@@ -171,14 +166,20 @@ describe('rebates', () => {
     expect((await writeCode(friend.token, await codeOf(inviter.token))).code).toBe(200)
     expect((await writeCode(friendsFriend.token, await codeOf(friend.token))).code).toBe(200)
 
-    const order = paidOrder(friend.id, 51_750)
+    const order = paidOrder(friend.id)
+    // a rebate is only for a settled order
+    expect(() => payRebate(srv.app.db, order)).toThrow('只有已完成的订单才有返佣')
     finishOrder(srv.app.db, { orderId: order, actor: 'operator' })
-    expect(payRebate(srv.app.db, { id: order, userId: friend.id, paidFen: 51_750 })).toBeNull()
+    // settling paid it, in the same step; a replay pays nothing more
+    expect(payRebate(srv.app.db, order)).toBeNull()
     expect(walletBalanceFen(srv.app.db, inviter.id)).toBe(518)
     // only direct referrals count: the friend's own invitee earns the inviter nothing
-    finishOrder(srv.app.db, { orderId: paidOrder(friendsFriend.id, 10_000), actor: 'operator' })
+    finishOrder(srv.app.db, { orderId: paidOrder(friendsFriend.id), actor: 'operator' })
     expect(walletBalanceFen(srv.app.db, inviter.id)).toBe(518)
-    expect(walletBalanceFen(srv.app.db, friend.id)).toBe(100)
+    expect(walletBalanceFen(srv.app.db, friend.id)).toBe(518)
+    // rebates are cash; the points of the order are the family's own
+    expect(pointsBalance(srv.app.db, inviter.id)).toBe(0)
+    expect(pointsBalance(srv.app.db, friend.id)).toBe(51.75)
 
     const list = await getJson(srv.app, '/vivarad/rebate/getRebate?pageNum=1&pageSize=10', inviter.token)
     expect(list).toMatchObject({ code: 200, total: 1, rows: [{ invitedUserName: '小王', rebatePrice: 5.18 }] })
@@ -190,7 +191,7 @@ describe('rebates', () => {
     const inviter = signedInUser(srv.app)
     const friend = signedInUser(srv.app)
     expect((await writeCode(friend.token, await codeOf(inviter.token))).code).toBe(200)
-    const order = paidOrder(friend.id, 20_000)
+    const order = paidOrder(friend.id)
     const refundId = applyRefund(srv.app.db, { orderId: order, userId: friend.id, explain: '不需要了', pics: [] })
     settleRefund(srv.app.db, { refundId, approve: true })
     expect(walletBalanceFen(srv.app.db, inviter.id)).toBe(0)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { activateMembership, extendedEnd } from '../src/domain/membership.js'
 import { signFields } from '../src/domain/index.js'
-import { insertRow } from '../src/db/seed.js'
+import { insertRow } from '../src/seed/seed.js'
 import { dateTimeText, parseDateText } from '../src/time.js'
 import { getJson, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
 

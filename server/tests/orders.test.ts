@@ -1,7 +1,8 @@
 // The order operations of the app on the real server: happy path, ownership, bad input.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addBecare, addCarer, addDemand } from '../src/db/seed.js'
+import { addBecare, addCarer } from '../src/seed/seed.js'
+import { publishedDemand as fixtureDemand } from './orderFixture.js'
 import { acceptOrder, bindCamera, createOrderFromBooking, getOrderRow, ledgerSumFen } from '../src/domain/index.js'
 import { samplePlaylist } from '../src/routes/monitor.js'
 import { getJson, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
@@ -39,17 +40,7 @@ const q = (params: Record<string, string | number>) =>
 
 function publishedDemand(userId = family.id): number {
   const becareId = addBecare(app.db, userId, { becareName: '王秀英', becareGender: '1', birthday: '1946-05-12', becareDescribe: '高血压' })
-  return addDemand(app.db, userId, {
-    status: 1,
-    becareId,
-    priceFen: 15000,
-    serviceStartTimeQuantum: '2030-06-01',
-    serviceEndTimeQuantum: '2030-06-03',
-    serviceStartTime: '08:00',
-    serviceEndTime: '20:00',
-    customerStatus: '20',
-    remark: '口味清淡',
-  })
+  return fixtureDemand(app.db, userId, { becareId, customerStatus: '20', remark: '口味清淡' })
 }
 
 async function book(token = family.token, userId = family.id): Promise<number> {

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addBecare, addCarer, addDemand, insertRow } from '../src/db/seed.js'
-import { acceptOrder, createOrderFromBooking, getOrderRow, ledgerSumFen, signFields } from '../src/domain/index.js'
+import { addCarer, insertRow } from '../src/seed/seed.js'
+import { auditBooks, getOrderRow, ledgerSumFen, signFields } from '../src/domain/index.js'
+import { orderIn } from './orderFixture.js'
 import { resolveSettings } from '../src/settings.js'
 import { dateTimeText } from '../src/time.js'
-import { signedInUser, startServer, type Json, type TestServer } from './testServer.js'
+import { getJson, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
 
 const PAY_KEY = 'pay-test-key'
 let srv: TestServer
@@ -29,19 +30,8 @@ const post = async (url: string, token: string | undefined, body: unknown): Prom
 
 /** An accepted order of the family, waiting for payment: 2 days at 100 a day (230.00). */
 function orderToPay(): number {
-  const becareId = addBecare(app.db, family.id)
-  const demandId = addDemand(app.db, family.id, {
-    status: 1,
-    becareId,
-    priceFen: 10000,
-    serviceStartTimeQuantum: '2030-07-01',
-    serviceEndTimeQuantum: '2030-07-02',
-    serviceStartTime: '08:00',
-    serviceEndTime: '18:00',
-  })
-  const id = createOrderFromBooking(app.db, { userId: family.id, demandId, carerId })
-  acceptOrder(app.db, { orderId: id, actor: 'operator' })
-  return id
+  const demand = { priceFen: 10000, serviceStartTimeQuantum: '2030-07-01', serviceEndTimeQuantum: '2030-07-02', serviceEndTime: '18:00' }
+  return orderIn(app.db, { userId: family.id, carerId, status: 1, demand })
 }
 
 async function prepare(refId: number, payType = '10'): Promise<Record<string, string>> {
@@ -175,6 +165,60 @@ describe('the payment notification', () => {
     const forged = { ...notification(ta.outTradeNo, ta.amountFen), out_trade_no: tb.outTradeNo }
     expect(await post('/sim/wechat/notify', undefined, forged)).toMatchObject({ code: 400, msg: '通知签名无效' })
     expect([statusOf(a), statusOf(b)]).toEqual([1, 1])
+  })
+
+  it('records money paid after the order was cancelled and sends it straight back, with a push and a line on the order', async () => {
+    const id = orderToPay()
+    const t = trade((await prepare(id)).prepayid)
+    // the family cancels while the payment sheet is still open: the payment is closed with the order
+    expect(
+      await getJson(app, `/api/member/order/cancelOrder?orderId=${id}&option=${encodeURIComponent('重新预定')}&remark=`, family.token),
+    ).toMatchObject({
+      code: 200,
+    })
+    expect(app.db.prepare('SELECT status FROM payments WHERE outTradeNo = ?').get(t.outTradeNo)).toEqual({ status: 'cancelled' })
+    const before = ledgerSumFen(app.db, { userId: family.id })
+    const pushes = () =>
+      app.db.prepare('SELECT messageTitle, messageContent FROM push_messages WHERE userId = ? ORDER BY id').all(family.id) as Json[]
+    const pushed = pushes().length
+
+    // ...but WeChat took the money all the same
+    const n = notification(t.outTradeNo, t.amountFen)
+    expect(await post('/sim/wechat/notify', undefined, n)).toMatchObject({ code: 200, msg: 'OK' })
+    expect(statusOf(id)).toBe(5)
+    const rows = app.db
+      .prepare(
+        'SELECT kind, amountFen, paymentId IS NOT NULL AS withPayment, refundId IS NOT NULL AS withRefund FROM ledger_entries WHERE refId = ? ORDER BY id',
+      )
+      .all(id)
+    expect(rows).toEqual([
+      { kind: 'payment', amountFen: 23000, withPayment: 1, withRefund: 0 },
+      { kind: 'refund', amountFen: -23000, withPayment: 1, withRefund: 1 },
+    ])
+    expect(app.db.prepare('SELECT status, amountFen, refundReasonWapExplain AS note FROM refunds WHERE orderId = ?').all(id)).toEqual([
+      { status: '20', amountFen: 23000, note: '订单已取消，款项已原路退回' },
+    ])
+    expect(ledgerSumFen(app.db, { userId: family.id })).toBe(before)
+    expect(pushes().slice(pushed)).toEqual([{ messageTitle: '款项已原路退回', messageContent: '订单已取消，款项已原路退回（230.00元）' }])
+    expect((await getJson(app, `/api/member/order/orderDtl?id=${id}`, family.token)).data).toMatchObject({
+      status: 5,
+      refundNote: '订单已取消，款项已原路退回',
+    })
+
+    // the service sends it again: nothing more is recorded or sent back
+    expect(await post('/sim/wechat/notify', undefined, n)).toMatchObject({ code: 200 })
+    expect(app.db.prepare('SELECT count(*) AS n FROM ledger_entries WHERE refId = ?').get(id)).toEqual({ n: 2 })
+    expect(pushes().length).toBe(pushed + 1)
+    expect(auditBooks(app.db)).toEqual([])
+
+    // and the operator sees it on the order
+    const listed = (
+      await app.inject({ method: 'GET', url: '/console/api/orders?status=5', headers: { 'x-console-token': app.config.consoleToken } })
+    ).json()
+    expect(listed.data.find((o: Json) => o.id === id)).toMatchObject({
+      paid: '0.00',
+      refunded: [{ amount: '230.00', explain: '订单已取消，款项已原路退回', automatic: true }],
+    })
   })
 
   it('pays a membership order through the same notification', async () => {

@@ -1,6 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { chinaDay, completeBrowseTask, dayBefore, pointsBalance, signIn, signState } from '../src/domain/points.js'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import {
+  BROWSE_POINTS,
+  ORDER_POINTS_PERCENT,
+  SIGN_CYCLE_DAYS,
+  chinaDay,
+  completeBrowseTask,
+  dayBefore,
+  pointsBalance,
+  signIn,
+  signPoints,
+  signState,
+} from '../src/domain/points.js'
+import { CYCLE_DAYS, taskRows, tilePoints } from '../../app/src/pages/package1/scoreSign/signCard.js'
 import { isDomainError } from '../src/domain/errors.js'
 import { getJson, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
 
@@ -174,5 +188,26 @@ describe('the browsing task', () => {
     const res = await app.inject({ method: 'POST', url: '/vivarad/integralTask/edit', headers: { authorization: u.token }, payload: body })
     expect(res.json()).toMatchObject({ code: 400 })
     expect(pointsBalance(app.db, u.id)).toBe(0)
+  })
+})
+
+describe('the rules the app states', () => {
+  const appFile = (path: string) => readFileSync(join(import.meta.dirname, '../../app/src', path), 'utf8')
+  const tasks = (member: boolean) =>
+    Object.fromEntries(taskRows({ member, browsed: false, signed: false, signPoints: 1 }).map((t) => [t.key, t]))
+
+  it.each([false, true])('are what a sign-in earns on each day of the cycle (member: %s)', (member) => {
+    expect(CYCLE_DAYS).toBe(SIGN_CYCLE_DAYS)
+    expect(tilePoints(member)).toEqual(Array.from({ length: SIGN_CYCLE_DAYS }, (_, i) => signPoints(i + 1, member)))
+  })
+
+  it('promise what browsing and a settled order earn', () => {
+    expect(tasks(false).browse.figure).toBe(`+${BROWSE_POINTS.ordinary}`)
+    expect(tasks(true).browse.figure).toBe(String(BROWSE_POINTS.member))
+    for (const member of [false, true]) expect(tasks(member).order.figure).toBe(`${ORDER_POINTS_PERCENT}%`)
+    // the rule page and the membership comparison say the same
+    expect(appFile('components/yl-integral-rule/yl-integral-rule.vue')).toContain(`按订单实付金额的${ORDER_POINTS_PERCENT}%发放积分奖励`)
+    expect(appFile('components/yl-integral-rule/yl-integral-rule.vue')).toContain('会员签到积分翻倍')
+    expect(appFile('pages/package1/openMember/privileges.ts')).toContain(`订单金额的${ORDER_POINTS_PERCENT}%作为积分奖励`)
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, hashPasswordSync, hashToken } from '../src/auth.js'
-import { addBecare, addCarer, addOrder, addUser, insertRow } from '../src/db/seed.js'
+import { addBecare, addCarer, addUser, insertRow } from '../src/seed/seed.js'
+import { orderIn } from './orderFixture.js'
 import { MSG as ACCOUNT_MSG } from '../src/routes/account.js'
 import { MAX_FEEDBACK_LENGTH, MAX_NICKNAME_LENGTH, MSG } from '../src/routes/profile.js'
 import { dateTimeText } from '../src/time.js'
@@ -220,7 +221,7 @@ describe('deleteUserById', () => {
         description: '咨询',
         createTime: dateTimeText(),
       })
-      addOrder(s.app.db, u.id, carer.id, { status: 6 })
+      orderIn(s.app.db, { userId: u.id, carerId: carer.id, status: 6 })
     }
 
     expect(await send('DELETE', '/api/deleteUserById', a.token)).toEqual({ code: 200, msg: MSG.deleteDone })
@@ -239,8 +240,8 @@ describe('deleteUserById', () => {
   })
 
   it.each([
-    ['an order in service', (id: number) => addOrder(s.app.db, id, addCarer(s.app.db).id, { status: 2 }), MSG.deleteRunningOrder],
-    ['an order being refunded', (id: number) => addOrder(s.app.db, id, addCarer(s.app.db).id, { status: 3 }), MSG.deleteRunningOrder],
+    ['an order in service', (id: number) => orderIn(s.app.db, { userId: id, status: 2 }), MSG.deleteRunningOrder],
+    ['an order being refunded', (id: number) => orderIn(s.app.db, { userId: id, status: 3 }), MSG.deleteRunningOrder],
     [
       'a withdrawal not paid out yet',
       (id: number) => insertRow(s.app.db, 'withdrawals', { userId: id, outMoneyFen: 1000, status: '10', createTime: dateTimeText() }),

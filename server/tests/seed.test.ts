@@ -3,8 +3,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth.js'
 import { openDatabase, type DB } from '../src/db/index.js'
-import { DEMO, noticeTitlesFor, orderTotalFen, seed } from '../src/db/seed.js'
-import { NOTICE_SEASONS } from '../src/db/seedTexts.js'
+import { auditBooks, orderTotalFen } from '../src/domain/index.js'
+import { DEMO, noticeTitlesFor, seed } from '../src/seed/seed.js'
+import { NOTICE_SEASONS } from '../src/seed/texts.js'
 import { RATE_SCORE } from '../src/routes/reviews.js'
 import { serverRoot } from '../src/settings.js'
 
@@ -137,12 +138,49 @@ describe('sample data', () => {
       AND (SELECT sum(amountFen) FROM ledger_entries l WHERE l.payType = '10' AND l.refId = o.id) != 0`,
     )
     expect(refunded).toEqual([])
+    // money that came in for an order no longer payable went straight back
     expect(
-      one(
+      all(
         a,
-        "SELECT count(*) AS n FROM payments WHERE status = 'paid' AND payType = '10' AND refId IN (SELECT id FROM orders WHERE status IN (0, 1, 5))",
-      ).n,
-    ).toBe(0)
+        `SELECT p.id FROM payments p WHERE p.status = 'paid' AND p.payType = '10' AND p.refId IN (SELECT id FROM orders WHERE status IN (0, 1, 5))
+          AND NOT EXISTS (SELECT 1 FROM refunds f WHERE f.paymentId = p.id AND f.status = '20' AND f.amountFen = p.amountFen)`,
+      ),
+    ).toEqual([])
+  })
+
+  it('balances its books, and shows the money of a cancelled order sent back', () => {
+    expect(auditBooks(a)).toEqual([])
+    const demo = one(a, 'SELECT id FROM users WHERE phone = ?', DEMO.phone).id
+    const sentBack = all(
+      a,
+      `SELECT o.status, f.refundReasonWapExplain AS note FROM refunds f JOIN orders o ON o.id = f.orderId
+        WHERE f.paymentId IS NOT NULL AND o.userId = ?`,
+      demo,
+    )
+    expect(sentBack).toEqual([{ status: 5, note: '订单已取消，款项已原路退回' }])
+  })
+
+  it('earns the demo family its rebates, order points and sign-in points through the rules', () => {
+    const demo = one(a, 'SELECT id, balanceFen, integral FROM users WHERE phone = ?', DEMO.phone)
+    const rebates = all(
+      a,
+      'SELECT r.orderId, o.userId, o.status FROM rebates r JOIN orders o ON o.id = r.orderId WHERE r.userId = ?',
+      demo.id,
+    )
+    expect(rebates.length).toBeGreaterThan(0)
+    // each from a settled order of a family it invited
+    for (const r of rebates) {
+      expect(r.status).toBe(6)
+      expect(one(a, 'SELECT invitedBy FROM users WHERE id = ?', r.userId).invitedBy).toBe(demo.id)
+    }
+    expect(all(a, 'SELECT status FROM withdrawals WHERE userId = ? ORDER BY id', demo.id).map((w) => w.status)).toEqual(['20', '30', '10'])
+    expect(all(a, 'SELECT continuityDay, points FROM sign_ins WHERE userId = ? ORDER BY signDate', demo.id)).toEqual([
+      { continuityDay: 1, points: 1 },
+      { continuityDay: 2, points: 2 },
+      { continuityDay: 3, points: 3 },
+    ])
+    const finished = one(a, 'SELECT count(*) AS n FROM orders WHERE userId = ? AND status = 6', demo.id).n
+    expect(one(a, "SELECT count(*) AS n FROM integral_entries WHERE userId = ? AND reason = 'order'", demo.id).n).toBe(finished)
   })
 
   it('only points at pictures that exist', () => {
@@ -224,8 +262,11 @@ describe('sample data', () => {
     expect(titles.filter((t) => NOTICE_SEASONS[t])).toEqual([])
   })
 
-  it('order totals follow the demand rule', () => {
-    expect(orderTotalFen('2024-05-01', '2024-05-03', 15000)).toBe(51750)
-    expect(orderTotalFen('2024-05-01', '2024-05-02', 9990)).toBe(22977)
+  it('prices every order by the demand rule, in whole fen', () => {
+    const orders = all(a, 'SELECT serviceStartDate, serviceEndDate, priceFen, serviceMoneyFen, totalPricesFen FROM orders')
+    expect(orders.length).toBeGreaterThan(20)
+    for (const o of orders) {
+      expect(o.totalPricesFen).toBe(orderTotalFen(o.serviceStartDate, o.serviceEndDate, o.priceFen, o.serviceMoneyFen))
+    }
   })
 })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../src/app.js'
 import { createSession } from '../src/auth.js'
-import { addUser } from '../src/db/seed.js'
+import { addUser } from '../src/seed/seed.js'
 
 export interface TestServer {
   app: FastifyInstance

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { openDatabase } from '../src/db/index.js'
-import { seed } from '../src/db/seed.js'
+import { seed } from '../src/seed/seed.js'
 import { appendWalletEntry, walletBalanceFen } from '../src/domain/ledger.js'
 import { cardFormProblem, isCardNumber, isIdentityNumber, SAMPLE_CARD, SAMPLE_CARD_FILE } from '../src/routes/bankcards.js'
 import { getJson, multipart, PNG_BYTES, signedInUser, startServer, type Json, type TestServer } from './testServer.js'

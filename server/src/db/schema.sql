@@ -24,7 +24,7 @@ CREATE TABLE IF NOT EXISTS users (
   idCardBackImg   TEXT,
   wxOpenId        TEXT UNIQUE,
   vipEndDate      TEXT,                                -- member while this lies in the future
-  integral        REAL NOT NULL DEFAULT 0,             -- not read: the balance is the sum of integral_entries
+  integral        REAL NOT NULL DEFAULT 0,             -- kept equal to the sum of integral_entries (npm run audit checks it)
   balanceFen      INTEGER NOT NULL DEFAULT 0,          -- kept in step with wallet_entries
   invitationCode  TEXT UNIQUE,                         -- the user's own code
   invitedBy       INTEGER REFERENCES users(id) ON DELETE SET NULL,
@@ -362,10 +362,15 @@ CREATE INDEX IF NOT EXISTS ledger_entries_ref ON ledger_entries(payType, refId);
 CREATE UNIQUE INDEX IF NOT EXISTS ledger_entries_payment ON ledger_entries(paymentId) WHERE kind = 'payment';
 CREATE UNIQUE INDEX IF NOT EXISTS ledger_entries_refund ON ledger_entries(refundId) WHERE kind = 'refund';
 
+-- Money sent back: an application of the family (a care order), or a payment that arrived for a
+-- closed payment and went straight back (paymentId).
 CREATE TABLE IF NOT EXISTS refunds (
   id                      INTEGER PRIMARY KEY,
-  orderId                 INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  orderId                 INTEGER REFERENCES orders(id) ON DELETE CASCADE,   -- the care order (payType "10")
   userId                  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  payType                 TEXT NOT NULL DEFAULT '10',  -- as payments.payType
+  refId                   INTEGER NOT NULL,            -- orders.id or membership_orders.id
+  paymentId               INTEGER REFERENCES payments(id),
   refundReasonWapExplain  TEXT NOT NULL DEFAULT '',
   refundReasonWapPics     TEXT NOT NULL DEFAULT '',    -- uploaded file names, comma-separated
   amountFen               INTEGER NOT NULL DEFAULT 0,
@@ -373,11 +378,14 @@ CREATE TABLE IF NOT EXISTS refunds (
                           CHECK (status IN ('10', '20', '30')),
   operatorRemark          TEXT,
   createTime              TEXT NOT NULL,
-  settledTime             TEXT
+  settledTime             TEXT,
+  CHECK (payType <> '10' OR orderId = refId)
 );
 CREATE INDEX IF NOT EXISTS refunds_order ON refunds(orderId);
 -- one open application per order
 CREATE UNIQUE INDEX IF NOT EXISTS refunds_one_open ON refunds(orderId) WHERE status = '10';
+-- a payment is sent back at most once
+CREATE UNIQUE INDEX IF NOT EXISTS refunds_payment ON refunds(paymentId) WHERE paymentId IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS cameras (
   id            INTEGER PRIMARY KEY,
@@ -506,6 +514,8 @@ CREATE TABLE IF NOT EXISTS integral_entries (
   createTime  TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS integral_entries_user ON integral_entries(userId);
+-- an order's points are credited once
+CREATE UNIQUE INDEX IF NOT EXISTS integral_entries_order ON integral_entries(refId) WHERE reason = 'order';
 
 CREATE TABLE IF NOT EXISTS invitations (
   id          INTEGER PRIMARY KEY,

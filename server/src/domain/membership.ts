@@ -2,6 +2,7 @@
 import type { DB } from '../db/index.js'
 import { addDays, dateTimeText, parseDateText } from '../time.js'
 import { DomainError, notFound } from './errors.js'
+import { MembershipOrderStatus } from './status.js'
 
 /** End of membership as a moment; a bare date counts to the end of that day. */
 export function membershipEnd(vipEndDate: string | null | undefined): Date | null {
@@ -26,7 +27,11 @@ export function computeIsVip(db: DB, userId: number, now: Date = new Date()): 0 
 
 // --- plans and membership orders ---------------------------------------------------------------
 
-export const MEMBERSHIP_ORDER = { unpaid: 0, paid: 1, closed: 2 } as const
+export const MEMBERSHIP_ORDER = {
+  unpaid: MembershipOrderStatus.UNPAID,
+  paid: MembershipOrderStatus.PAID,
+  closed: MembershipOrderStatus.CLOSED,
+} as const
 
 /** `data` of apiSettingList: the plans on sale, in the operator's order, prices in yuan. */
 export function listPlans(db: DB) {

@@ -6,19 +6,23 @@ import { ageFrom, dateText, dateTimeText, parseDateText } from '../time.js'
 import { DomainError, notFound } from './errors.js'
 import { ledgerSumFen, appendLedgerEntry } from './ledger.js'
 import { orderTotalFen, yuan } from './money.js'
+import { creditOrderPoints } from './points.js'
+import { payRebate } from './rebates.js'
 import { isDueForRenewal } from './renewal.js'
 import {
   DemandStatus,
   OPEN_ORDER_STATUSES,
   OrderStatus,
+  PayType,
   PaymentStatus,
   RefundStatus,
   nextStatus,
+  sqlCodes,
   type Actor,
   type OrderStatusCode,
 } from './status.js'
 
-export const CARE_PAY_TYPE = '10'
+export const CARE_PAY_TYPE = PayType.CARE
 
 export interface OrderRow {
   id: number
@@ -56,8 +60,12 @@ export interface OrderRow {
 
 export interface RefundRow {
   id: number
-  orderId: number
+  orderId: number | null
   userId: number
+  payType: string
+  refId: number
+  /** set when the refund sent back a payment as it arrived (the payment was closed) */
+  paymentId: number | null
   refundReasonWapExplain: string
   refundReasonWapPics: string
   amountFen: number
@@ -65,24 +73,6 @@ export interface RefundRow {
   operatorRemark: string | null
   createTime: string
   settledTime: string | null
-}
-
-// --- events -----------------------------------------------------------------------------------
-
-export type OrderEvent = 'accepted' | 'paid' | 'cancelled' | 'refunded' | 'finished'
-type Listener = (db: DB, order: OrderRow) => void
-const listeners = new Map<OrderEvent, Set<Listener>>()
-
-/** Runs `fn` inside the transaction of every such change; throwing rolls the change back. */
-export function onOrderEvent(event: OrderEvent, fn: Listener): () => void {
-  let set = listeners.get(event)
-  if (!set) listeners.set(event, (set = new Set()))
-  set.add(fn)
-  return () => set!.delete(fn)
-}
-
-function emit(db: DB, event: OrderEvent, order: OrderRow): void {
-  for (const fn of listeners.get(event) ?? []) fn(db, order)
 }
 
 // --- reading ----------------------------------------------------------------------------------
@@ -169,7 +159,7 @@ function carerExists(db: DB, carerId: number): { id: number; isShow: number } {
 }
 
 function openOrderOf(db: DB, demandId: number): boolean {
-  return !!db.prepare(`SELECT 1 FROM orders WHERE demandId = ? AND status IN (${OPEN_ORDER_STATUSES.join(',')}) LIMIT 1`).get(demandId)
+  return !!db.prepare(`SELECT 1 FROM orders WHERE demandId = ? AND status IN (${sqlCodes(OPEN_ORDER_STATUSES)}) LIMIT 1`).get(demandId)
 }
 
 function insertOrder(db: DB, d: DemandForOrder, carerId: number, status: OrderStatusCode, now: Date, renewOf: number | null): number {
@@ -257,7 +247,6 @@ export function createOrderFromResponse(db: DB, input: { demandId: number; carer
     const carer = carerExists(db, input.carerId)
     const id = insertOrder(db, d, carer.id, OrderStatus.TO_PAY, now, null)
     markResponded(db, d.id, id, carer.id, now)
-    emit(db, 'accepted', getOrderRow(db, id)!)
     return id
   })()
 }
@@ -281,7 +270,6 @@ export function acceptOrder(
     }
     const next = move(db, order, 'accept', input.actor, { acceptTime: dateTimeText(now) }, now)
     markResponded(db, next.demandId, next.id, next.carerId, now)
-    emit(db, 'accepted', next)
     return next
   })()
 }
@@ -295,7 +283,10 @@ export interface CancelInput {
   remark?: string
 }
 
-/** 0 or 1 → 5: open payments are closed and the demand is published again. */
+/**
+ * 0 or 1 → 5: open payments are closed and the demand is published again. A payment the family
+ * completes after this is sent straight back when its notification comes (payments.ts).
+ */
 export function cancelOrder(db: DB, input: CancelInput, now = new Date()): OrderRow {
   return db.transaction(() => {
     if (input.actor === 'family' && input.userId === undefined) throw new DomainError('请先登录', 400)
@@ -309,16 +300,18 @@ export function cancelOrder(db: DB, input: CancelInput, now = new Date()): Order
       { reasonOfCancel: input.reason, cancelRemark: input.remark ?? '', cancelTime: stamp },
       now,
     )
-    db.prepare(
-      `UPDATE payments SET status = '${PaymentStatus.CANCELLED}' WHERE payType = ? AND refId = ? AND status = '${PaymentStatus.PENDING}'`,
-    ).run(CARE_PAY_TYPE, order.id)
+    db.prepare('UPDATE payments SET status = ? WHERE payType = ? AND refId = ? AND status = ?').run(
+      PaymentStatus.CANCELLED,
+      CARE_PAY_TYPE,
+      order.id,
+      PaymentStatus.PENDING,
+    )
     if (order.demandId !== null) {
       db.prepare(
         `UPDATE demands SET status = ${DemandStatus.PUBLISHED}, orderId = NULL, updateTime = ?
           WHERE id = ? AND orderId = ? AND status = ${DemandStatus.RESPONDED}`,
       ).run(stamp, order.demandId, order.id)
     }
-    emit(db, 'cancelled', next)
     return next
   })()
 }
@@ -327,9 +320,7 @@ export function cancelOrder(db: DB, input: CancelInput, now = new Date()): Order
 export function markOrderPaid(db: DB, orderId: number, now = new Date()): OrderRow {
   const order = getOrderRow(db, orderId)
   if (!order) throw notFound(MSG_NO_ORDER)
-  const next = move(db, order, 'pay', 'payment', { payTime: dateTimeText(now) }, now)
-  emit(db, 'paid', next)
-  return next
+  return move(db, order, 'pay', 'payment', { payTime: dateTimeText(now) }, now)
 }
 
 export interface RefundInput {
@@ -348,21 +339,20 @@ export function applyRefund(db: DB, input: RefundInput, now = new Date()): numbe
     nextStatus(order.status, 'applyRefund', 'family')
     const paid = ledgerSumFen(db, { payType: CARE_PAY_TYPE, refId: order.id })
     if (paid <= 0) throw new DomainError('该订单没有可退的款项', 409)
-    if (db.prepare(`SELECT 1 FROM refunds WHERE orderId = ? AND status = '${RefundStatus.OPEN}'`).get(order.id)) {
-      throw new DomainError('该订单已有处理中的退款申请', 409)
-    }
+    if (openRefundOf(db, order.id)) throw new DomainError('该订单已有处理中的退款申请', 409)
     const info = db
       .prepare(
-        'INSERT INTO refunds (orderId, userId, refundReasonWapExplain, refundReasonWapPics, amountFen, status, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO refunds (orderId, userId, payType, refId, refundReasonWapExplain, refundReasonWapPics, amountFen, status, createTime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(order.id, order.userId, input.explain, input.pics.join(','), paid, RefundStatus.OPEN, dateTimeText(now))
+      .run(order.id, order.userId, CARE_PAY_TYPE, order.id, input.explain, input.pics.join(','), paid, RefundStatus.OPEN, dateTimeText(now))
     move(db, order, 'applyRefund', 'family', {}, now)
     return Number(info.lastInsertRowid)
   })()
 }
 
 export function openRefundOf(db: DB, orderId: number): RefundRow | undefined {
-  return db.prepare(`SELECT * FROM refunds WHERE orderId = ? AND status = '${RefundStatus.OPEN}'`).get(orderId) as RefundRow | undefined
+  return db.prepare('SELECT * FROM refunds WHERE orderId = ? AND status = ?').get(orderId, RefundStatus.OPEN) as RefundRow | undefined
 }
 
 /**
@@ -374,7 +364,7 @@ export function settleRefund(db: DB, input: { refundId: number; approve: boolean
     const refund = db.prepare('SELECT * FROM refunds WHERE id = ?').get(input.refundId) as RefundRow | undefined
     if (!refund) throw notFound('退款申请')
     if (refund.status !== RefundStatus.OPEN) throw new DomainError('该退款申请已处理', 409)
-    const order = getOrderRow(db, refund.orderId)
+    const order = refund.orderId === null ? undefined : getOrderRow(db, refund.orderId)
     if (!order) throw notFound(MSG_NO_ORDER)
     const stamp = dateTimeText(now)
     const next = move(db, order, input.approve ? 'approveRefund' : 'refuseRefund', 'operator', {}, now)
@@ -399,14 +389,17 @@ export function settleRefund(db: DB, input: { refundId: number; approve: boolean
         now,
       )
       if (order.demandId !== null)
-        db.prepare(`UPDATE demands SET status = ${DemandStatus.ENDED}, updateTime = ? WHERE id = ?`).run(stamp, order.demandId)
-      emit(db, 'refunded', next)
+        db.prepare('UPDATE demands SET status = ?, updateTime = ? WHERE id = ?').run(DemandStatus.ENDED, stamp, order.demandId)
     }
     return next
   })()
 }
 
-/** 2 → 6: the service is over and the demand ends. */
+/**
+ * 2 → 6: the service is over and the demand ends. Settling the order pays, in the same
+ * transaction, the family's order points (10 % of what it finally paid) and its inviter's
+ * rebate (1 %); both once per order.
+ */
 export function finishOrder(
   db: DB,
   input: { orderId: number; actor: 'caregiver' | 'operator'; carerId?: number },
@@ -417,8 +410,10 @@ export function finishOrder(
     const stamp = dateTimeText(now)
     const next = move(db, order, 'finish', input.actor, { finishTime: stamp }, now)
     if (order.demandId !== null)
-      db.prepare(`UPDATE demands SET status = ${DemandStatus.ENDED}, updateTime = ? WHERE id = ?`).run(stamp, order.demandId)
-    emit(db, 'finished', next)
+      db.prepare('UPDATE demands SET status = ?, updateTime = ? WHERE id = ?').run(DemandStatus.ENDED, stamp, order.demandId)
+    const netFen = ledgerSumFen(db, { payType: CARE_PAY_TYPE, refId: next.id })
+    creditOrderPoints(db, { id: next.id, userId: next.userId, netFen }, now)
+    payRebate(db, next.id, now)
     return next
   })()
 }
@@ -430,7 +425,9 @@ export const ORDER_VIEW_SELECT = `
          c.address AS cAddress, c.goodAtSkill AS cSkill, c.mobileUserId AS cUserId,
          u.nickName AS uName, u.phone AS uPhone,
          b.becareName AS bName, b.becareGender AS bGender, b.birthday AS bBirthday, b.becareDescribe AS bDescribe,
-         (SELECT r.id FROM reviews r WHERE r.orderId = o.id) AS reviewId
+         (SELECT r.id FROM reviews r WHERE r.orderId = o.id) AS reviewId,
+         (SELECT count(*) FROM refunds rf WHERE rf.orderId = o.id AND rf.paymentId IS NOT NULL AND rf.status = '${RefundStatus.REFUNDED}')
+           AS sentBack
     FROM orders o
     JOIN carers c ON c.id = o.carerId
     JOIN users u ON u.id = o.userId
@@ -452,7 +449,14 @@ export type OrderViewRow = OrderRow & {
   bBirthday: string | null
   bDescribe: string | null
   reviewId: number | null
+  sentBack: number
 }
+
+/** The order page's line for money that came in after the order was closed and went straight back. */
+export const SENT_BACK_NOTE = {
+  cancelled: '订单已取消，款项已原路退回',
+  other: '该笔支付已关闭，款项已原路退回',
+} as const
 
 const sexLabel = (code: string | null) => (code === '0' ? '男' : code === '1' ? '女' : '')
 
@@ -512,6 +516,7 @@ export function orderView(r: OrderViewRow, url: (path: string) => string = (p) =
     goodAtSkill: r.cSkill,
     isTwoDayEnd: r.status === OrderStatus.PAID && isDueForRenewal(r.serviceEndDate, now) ? 1 : 0,
     endDate: r.serviceEndDate ?? '',
+    refundNote: r.sentBack > 0 ? (r.status === OrderStatus.CANCELLED ? SENT_BACK_NOTE.cancelled : SENT_BACK_NOTE.other) : '',
   }
 }
 

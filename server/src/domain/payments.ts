@@ -7,13 +7,13 @@ import { DomainError, notFound } from './errors.js'
 import { appendLedgerEntry } from './ledger.js'
 import { activateMembership, payableMembershipOrder } from './membership.js'
 import { yuan } from './money.js'
-import { CARE_PAY_TYPE, markOrderPaid, ownOrder } from './orders.js'
-import { OrderStatus, PaymentStatus, nextStatus } from './status.js'
+import { CARE_PAY_TYPE, SENT_BACK_NOTE, getOrderRow, markOrderPaid, ownOrder } from './orders.js'
+import { MembershipOrderStatus, OrderStatus, PayMethod, PayType, PaymentStatus, RefundStatus, canDo, nextStatus } from './status.js'
 
 /** The simulated merchant: app id and merchant number the parameters carry. */
 export const MERCHANT = { appid: 'wx5f1a7c3e9b2d4a60', partnerid: '1712345678', name: 'TavoryAPP' } as const
-export const MEMBERSHIP_PAY_TYPE = '40'
-export const WECHAT_PAY_METHOD = '2'
+export const MEMBERSHIP_PAY_TYPE = PayType.MEMBERSHIP
+export const WECHAT_PAY_METHOD = PayMethod.WECHAT
 
 export interface PaymentRow {
   id: number
@@ -34,8 +34,12 @@ export interface PaymentRow {
 export interface PayableKind {
   /** the user's record as it is to be paid now; throws DomainError when it cannot be */
   load(db: DB, refId: number, userId: number): { amountFen: number; orderNo: string; body: string }
+  /** whether the record can still be paid now (a notification of an open payment for it is taken) */
+  payable(db: DB, refId: number): boolean
   /** inside the notification's transaction, once per paid payment */
   onPaid(db: DB, refId: number, payment: PaymentRow, now: Date): void
+  /** the line the family reads when money for the record came in too late and went straight back */
+  sentBackNote(db: DB, refId: number): string
 }
 
 const kinds = new Map<string, PayableKind>()
@@ -51,8 +55,15 @@ registerPayable(CARE_PAY_TYPE, {
     nextStatus(order.status, 'pay', 'payment')
     return { amountFen: order.totalPricesFen, orderNo: order.orderNo, body: '护理服务' }
   },
+  payable(db, refId) {
+    const order = getOrderRow(db, refId)
+    return !!order && canDo(order.status, 'pay', 'payment')
+  },
   onPaid(db, refId, _payment, now) {
     markOrderPaid(db, refId, now)
+  },
+  sentBackNote(db, refId) {
+    return getOrderRow(db, refId)?.status === OrderStatus.CANCELLED ? SENT_BACK_NOTE.cancelled : SENT_BACK_NOTE.other
   },
 })
 
@@ -61,8 +72,15 @@ registerPayable(MEMBERSHIP_PAY_TYPE, {
     const order = payableMembershipOrder(db, userId, refId)
     return { amountFen: order.priceFen, orderNo: `VIP${String(order.id).padStart(8, '0')}`, body: '黄金会员' }
   },
+  payable(db, refId) {
+    const row = db.prepare('SELECT status FROM membership_orders WHERE id = ?').get(refId) as { status: number } | undefined
+    return row?.status === MembershipOrderStatus.UNPAID
+  },
   onPaid(db, refId, _payment, now) {
     activateMembership(db, refId, now)
+  },
+  sentBackNote() {
+    return SENT_BACK_NOTE.other
   },
 })
 
@@ -118,9 +136,12 @@ export function preparePayment(db: DB, key: string, input: PrepareInput, now = n
   return db.transaction(() => {
     const what = kind.load(db, input.refId, input.userId)
     if (!Number.isSafeInteger(what.amountFen) || what.amountFen <= 0) throw new DomainError('订单金额不正确')
-    db.prepare(
-      `UPDATE payments SET status = '${PaymentStatus.CANCELLED}' WHERE payType = ? AND refId = ? AND status = '${PaymentStatus.PENDING}'`,
-    ).run(input.payType, input.refId)
+    db.prepare('UPDATE payments SET status = ? WHERE payType = ? AND refId = ? AND status = ?').run(
+      PaymentStatus.CANCELLED,
+      input.payType,
+      input.refId,
+      PaymentStatus.PENDING,
+    )
     const stamp = dateTimeText(now)
     const outTradeNo = `TP${stamp.replace(/\D/g, '')}${randomBytes(5).toString('hex')}`
     const prepayid = `wx${randomBytes(14).toString('hex')}`
@@ -156,7 +177,7 @@ function sheetPayment(db: DB, key: string, body: unknown): PaymentRow {
  * The sheet's "确认支付": checks the signed parameters, then the payment service tells us with a
  * notification of its own, which is what marks the record paid.
  */
-export function confirmSheetPayment(db: DB, key: string, body: unknown, now = new Date()): { changed: boolean; payment: PaymentRow } {
+export function confirmSheetPayment(db: DB, key: string, body: unknown, now = new Date()): NotificationResult {
   const payment = sheetPayment(db, key, body)
   if (payment.status === PaymentStatus.PAID) return { changed: false, payment }
   if (payment.status !== PaymentStatus.PENDING) throw new DomainError('该支付已关闭，请重新发起支付', 409)
@@ -177,9 +198,7 @@ export function confirmSheetPayment(db: DB, key: string, body: unknown, now = ne
 /** The sheet's "取消": the payment is closed; the order stays as it was. */
 export function cancelSheetPayment(db: DB, key: string, body: unknown): void {
   const payment = sheetPayment(db, key, body)
-  db.prepare(`UPDATE payments SET status = '${PaymentStatus.CANCELLED}' WHERE id = ? AND status = '${PaymentStatus.PENDING}'`).run(
-    payment.id,
-  )
+  db.prepare('UPDATE payments SET status = ? WHERE id = ? AND status = ?').run(PaymentStatus.CANCELLED, payment.id, PaymentStatus.PENDING)
 }
 
 // --- the notification -------------------------------------------------------------------------
@@ -206,49 +225,108 @@ function textFields(body: unknown, names: readonly string[]): Record<string, str
   return out
 }
 
+/** Money that came in for a record that could no longer take it, and went straight back. */
+export interface SentBack {
+  refundId: number
+  userId: number
+  payType: string
+  refId: number
+  amountFen: number
+  /** the line the order page shows and the push says */
+  note: string
+}
+
+export interface NotificationResult {
+  changed: boolean
+  payment: PaymentRow
+  /** set when the payment was recorded and refunded at once */
+  sentBack?: SentBack
+}
+
 /**
- * Verifies a payment notification (signature, merchant, trade, amount) and marks the payment
- * and its record paid, in one transaction. A repeated notification of a paid payment changes
- * nothing; anything that does not verify changes nothing and is refused.
+ * The money of a verified payment its record can no longer take (the payment was closed, say
+ * because its order was cancelled): recorded as paid like any other, then sent back through the
+ * refund path at once: a refund row (already refunded) and its − ledger row.
  */
-export function receivePayNotification(db: DB, key: string, body: unknown, now = new Date()): { changed: boolean; payment: PaymentRow } {
+function sendBack(db: DB, kind: PayableKind, paid: PaymentRow, now: Date): SentBack {
+  const stamp = dateTimeText(now)
+  const note = kind.sentBackNote(db, paid.refId)
+  const refundId = Number(
+    db
+      .prepare(
+        `INSERT INTO refunds (orderId, userId, payType, refId, paymentId, refundReasonWapExplain, amountFen, status, createTime, settledTime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        paid.payType === CARE_PAY_TYPE ? paid.refId : null,
+        paid.userId,
+        paid.payType,
+        paid.refId,
+        paid.id,
+        note,
+        paid.amountFen,
+        RefundStatus.REFUNDED,
+        stamp,
+        stamp,
+      ).lastInsertRowid,
+  )
+  appendLedgerEntry(
+    db,
+    {
+      userId: paid.userId,
+      payType: paid.payType,
+      refId: paid.refId,
+      kind: 'refund',
+      amountFen: -paid.amountFen,
+      paymentId: paid.id,
+      refundId,
+    },
+    now,
+  )
+  return { refundId, userId: paid.userId, payType: paid.payType, refId: paid.refId, amountFen: paid.amountFen, note }
+}
+
+/**
+ * Verifies a payment notification (signature, merchant, trade, amount) and records the money, in
+ * one transaction: an open payment whose record can still be paid marks it paid; the money of a
+ * closed payment (or of a record that can no longer be paid) is recorded and sent back at once.
+ * A repeated notification of a paid payment changes nothing; anything that does not verify
+ * changes nothing and is refused.
+ */
+export function receivePayNotification(db: DB, key: string, body: unknown, now = new Date()): NotificationResult {
   const n = textFields(body, NOTIFY_FIELDS)
   if (!signatureMatches(n, key)) throw new DomainError('通知签名无效')
   if (n.appid !== MERCHANT.appid || n.mch_id !== MERCHANT.partnerid) throw new DomainError('商户信息不符')
   if (!/^\d{1,12}$/.test(n.total_fee)) throw new DomainError('支付金额不符')
-  return db.transaction(() => {
+  return db.transaction((): NotificationResult => {
     const payment = db.prepare('SELECT * FROM payments WHERE outTradeNo = ?').get(n.out_trade_no) as PaymentRow | undefined
     if (!payment) throw notFound('支付单')
     if (Number(n.total_fee) !== payment.amountFen) throw new DomainError('支付金额不符')
     if (payment.status === PaymentStatus.PAID) return { changed: false, payment }
-    if (payment.status !== PaymentStatus.PENDING) throw new DomainError('该支付已关闭', 409)
+    const open = payment.status === PaymentStatus.PENDING
+    // a failed payment is final; a closed one that did not go through leaves nothing to record
+    if (payment.status === PaymentStatus.FAILED || (!open && n.result_code !== 'SUCCESS')) throw new DomainError('该支付已关闭', 409)
     if (n.result_code !== 'SUCCESS') {
-      db.prepare(`UPDATE payments SET status = '${PaymentStatus.FAILED}' WHERE id = ?`).run(payment.id)
+      db.prepare('UPDATE payments SET status = ? WHERE id = ?').run(PaymentStatus.FAILED, payment.id)
       return { changed: true, payment: { ...payment, status: PaymentStatus.FAILED } }
     }
     const kind = kinds.get(payment.payType)
     if (!kind) throw new DomainError('不支持的支付类型')
     const stamp = dateTimeText(now)
     const claimed = db
-      .prepare(
-        `UPDATE payments SET status = '${PaymentStatus.PAID}', paidTime = ?, transactionId = ? WHERE id = ? AND status = '${PaymentStatus.PENDING}'`,
-      )
-      .run(stamp, n.transaction_id || null, payment.id)
+      .prepare('UPDATE payments SET status = ?, paidTime = ?, transactionId = ? WHERE id = ? AND status = ?')
+      .run(PaymentStatus.PAID, stamp, n.transaction_id || null, payment.id, payment.status)
     if (claimed.changes !== 1) return { changed: false, payment }
     const paid: PaymentRow = { ...payment, status: PaymentStatus.PAID, paidTime: stamp, transactionId: n.transaction_id || null }
-    kind.onPaid(db, payment.refId, paid, now)
     appendLedgerEntry(
       db,
-      {
-        userId: payment.userId,
-        payType: payment.payType,
-        refId: payment.refId,
-        kind: 'payment',
-        amountFen: payment.amountFen,
-        paymentId: payment.id,
-      },
+      { userId: paid.userId, payType: paid.payType, refId: paid.refId, kind: 'payment', amountFen: paid.amountFen, paymentId: paid.id },
       now,
     )
-    return { changed: true, payment: paid }
+    if (open && kind.payable(db, paid.refId)) {
+      kind.onPaid(db, paid.refId, paid, now)
+      return { changed: true, payment: paid }
+    }
+    return { changed: true, payment: paid, sentBack: sendBack(db, kind, paid, now) }
   })()
 }

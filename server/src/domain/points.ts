@@ -1,5 +1,8 @@
-// Points: every change is a row of integral_entries, and a balance is the sum of a user's rows.
+// Points: every change is a row of integral_entries, and a balance is the sum of a user's rows
+// (users.integral is kept equal to it, in the same transaction, for the audit to hold against).
 // Sign-in days are calendar days in China time (UTC+8), whatever the server's own zone.
+// Points come from the daily sign-in, the browsing task and settled orders (10 % of what the
+// order finally cost); the app's points page and rule text state the same figures.
 import type { DB } from '../db/index.js'
 import { dateTimeText } from '../time.js'
 import { DomainError } from './errors.js'
@@ -8,6 +11,9 @@ import { computeIsVip } from './membership.js'
 export const SIGN_CYCLE_DAYS = 7
 /** Points of the daily browsing task. */
 export const BROWSE_POINTS = { ordinary: 0.4, member: 1.2 } as const
+
+/** Points of a settled order: this percentage of what it finally cost, in yuan. */
+export const ORDER_POINTS_PERCENT = 10
 
 export type PointsReason = 'sign' | 'browse' | 'share' | 'order' | 'invite'
 
@@ -46,10 +52,37 @@ export function creditPoints(
   now: Date = new Date(),
 ): number {
   if (!Number.isFinite(entry.amount) || entry.amount === 0) throw new DomainError('积分数量不正确')
-  const info = db
-    .prepare('INSERT INTO integral_entries (userId, amount, reason, refId, createTime) VALUES (?, ?, ?, ?, ?)')
-    .run(entry.userId, tidy(entry.amount), entry.reason, entry.refId ?? null, dateTimeText(now))
-  return Number(info.lastInsertRowid)
+  return db.transaction(() => {
+    const info = db
+      .prepare('INSERT INTO integral_entries (userId, amount, reason, refId, createTime) VALUES (?, ?, ?, ?, ?)')
+      .run(entry.userId, tidy(entry.amount), entry.reason, entry.refId ?? null, dateTimeText(now))
+    const kept = db
+      .prepare('UPDATE users SET integral = (SELECT round(sum(amount), 2) FROM integral_entries WHERE userId = ?) WHERE id = ?')
+      .run(entry.userId, entry.userId)
+    if (kept.changes !== 1) throw new DomainError('用户不存在', 404)
+    return Number(info.lastInsertRowid)
+  })()
+}
+
+// --- settled orders -----------------------------------------------------------------------------
+
+/** 10 % of the money, in points to two decimals, half up: 51750 fen (517.50) → 51.75 points. */
+export function orderPointsOf(netFen: number): number {
+  if (!Number.isSafeInteger(netFen) || netFen <= 0) return 0
+  // fen × 10 % = hundredths of a point × 10
+  return Math.floor((netFen * ORDER_POINTS_PERCENT + 50) / 100) / 100
+}
+
+/**
+ * A settled (finished) order credits its family 10 % of what it finally cost (paid in, net of
+ * refunds), once: a replay finds the entry and credits nothing. Runs in the caller's transaction
+ * (finishOrder's). Returns the entry id, or null when nothing is due.
+ */
+export function creditOrderPoints(db: DB, order: { id: number; userId: number; netFen: number }, now: Date = new Date()): number | null {
+  const points = orderPointsOf(order.netFen)
+  if (points <= 0) return null
+  if (db.prepare("SELECT 1 FROM integral_entries WHERE reason = 'order' AND refId = ?").get(order.id)) return null
+  return creditPoints(db, { userId: order.userId, amount: points, reason: 'order', refId: order.id }, now)
 }
 
 // --- daily sign-in ----------------------------------------------------------------------------

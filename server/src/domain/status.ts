@@ -1,5 +1,8 @@
-// Order status codes and what each party may do in each status. Every status change of an
-// order is looked up here; anything not in the table is refused.
+// Every status code of the server, in one place: orders (with what each party may do in each
+// status; every status change of an order is looked up here, anything not in the table is
+// refused), demands, payments, refunds, withdrawals, membership orders, consulting requests, and
+// the payment kinds and methods. Routes, the console and the seed name these; a lint rule keeps
+// raw status literals out of SQL strings outside this folder.
 import { DomainError } from './errors.js'
 
 export const OrderStatus = {
@@ -78,12 +81,62 @@ export function nextStatus(from: number, action: OrderAction, actor: Actor): Ord
   throw new DomainError(anyone ? REFUSAL[action] : '无权进行该操作', anyone ? 409 : 400)
 }
 
+/** Orders whose money has come in and not all gone back: paid, in service, refund applied. */
+export const RUNNING_ORDER_STATUSES: readonly OrderStatusCode[] = [2, 3]
+
+/** Every status an order can be in: those the creating commands give, and all the table leads to. */
+export function reachableOrderStatuses(): Set<OrderStatusCode> {
+  const seen = new Set<OrderStatusCode>([S.WAITING, S.TO_PAY]) // a booking, a caregiver's response
+  for (let grew = true; grew;) {
+    grew = false
+    for (const t of TRANSITIONS) {
+      if (!seen.has(t.to) && t.from.some((f) => seen.has(f))) {
+        seen.add(t.to)
+        grew = true
+      }
+    }
+  }
+  return seen
+}
+
+// --- payments ------------------------------------------------------------------------------------
+
 // Payment and refund records.
 export const PaymentStatus = { PENDING: 'pending', PAID: 'paid', CANCELLED: 'cancelled', FAILED: 'failed' } as const
 export type PaymentStatusCode = (typeof PaymentStatus)[keyof typeof PaymentStatus]
 
+/** `payType` of a payment: what it pays for. */
+export const PayType = { CARE: '10', MEMBERSHIP: '40' } as const
+export type PayTypeCode = (typeof PayType)[keyof typeof PayType]
+
+/** `payMethod` codes (Part 7.3); only WeChat Pay is offered. */
+export const PayMethod = { BALANCE: '1', WECHAT: '2', ALIPAY: '3' } as const
+
 export const RefundStatus = { OPEN: '10', REFUNDED: '20', REFUSED: '30' } as const
 export type RefundStatusCode = (typeof RefundStatus)[keyof typeof RefundStatus]
 
-// Demand statuses the order actions move.
-export const DemandStatus = { PUBLISHED: 1, RESPONDED: 2, WITHDRAWN: 3, ENDED: 4 } as const
+// --- demands -------------------------------------------------------------------------------------
+
+/** Demand statuses (Part 6.1): kept as a draft, published, responded, withdrawn, ended. */
+export const DemandStatus = { KEPT: 0, PUBLISHED: 1, RESPONDED: 2, WITHDRAWN: 3, ENDED: 4 } as const
+export type DemandStatusCode = (typeof DemandStatus)[keyof typeof DemandStatus]
+export const DEMAND_STATUSES: readonly DemandStatusCode[] = [0, 1, 2, 3, 4]
+/** Demands that still stand for their care recipient: published or responded. */
+export const LIVE_DEMAND_STATUSES: readonly DemandStatusCode[] = [DemandStatus.PUBLISHED, DemandStatus.RESPONDED]
+
+// --- the wallet, membership, consulting ------------------------------------------------------------
+
+/** Withdrawal applications (Part 9.4): held, paid out by hand, or refused with the money released. */
+export const WithdrawalStatus = { PENDING: '10', PAID: '20', REFUSED: '30' } as const
+export type WithdrawalStatusCode = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus]
+export const WITHDRAWAL_STATUS_LABEL: Record<WithdrawalStatusCode, string> = { '10': '待审核', '20': '已提现', '30': '未通过' }
+
+export const MembershipOrderStatus = { UNPAID: 0, PAID: 1, CLOSED: 2 } as const
+
+/** Consulting requests: new, answered by the operator. */
+export const ConsultingStatus = { NEW: '10', ANSWERED: '20' } as const
+
+/** SQL text of a list of codes for an IN (…): numbers as they are, text quoted. */
+export function sqlCodes(codes: readonly (string | number)[]): string {
+  return codes.map((c) => (typeof c === 'number' ? String(Math.trunc(c)) : `'${String(c).replace(/'/g, "''")}'`)).join(', ')
+}

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, MOBILE_RE, requireUser } from '../auth.js'
 import type { DB } from '../db/index.js'
+import { hasPendingWithdrawal } from '../domain/withdrawals.js'
 import { fail, ok } from '../envelope.js'
 import { serverRoot } from '../settings.js'
 import { charCount } from '../text.js'
@@ -199,8 +200,7 @@ const bankCardRoutes: FastifyPluginAsync = async (app) => {
     return db.transaction(() => {
       const card = cardOf(db, user.id, body.bindId)
       if (!card) return fail('银行卡不存在', 400)
-      const pending = db.prepare("SELECT 1 FROM withdrawals WHERE bankCardId = ? AND status = '10' LIMIT 1").get(card.id)
-      if (pending) return fail('该银行卡有待审核的提现，暂不能解绑', 400)
+      if (hasPendingWithdrawal(db, { bankCardId: card.id })) return fail('该银行卡有待审核的提现，暂不能解绑', 400)
       db.prepare('DELETE FROM bank_cards WHERE id = ?').run(card.id)
       return ok(undefined, { msg: '解绑成功' })
     })()

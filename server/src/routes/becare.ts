@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth.js'
 import type { DB } from '../db/index.js'
+import { LIVE_DEMAND_STATUSES, OPEN_ORDER_STATUSES, sqlCodes } from '../domain/status.js'
 import { fail, ok, okRows } from '../envelope.js'
 import { InputError, paging, parseId, parseText } from '../parse.js'
 import { dateText, dateTimeText, parseDateText } from '../time.js'
@@ -23,10 +24,6 @@ export const MSG_SURVEY_MISSING = '请填写身体状况调查表'
 export const MSG_SURVEY_INCOMPLETE = '身体状况调查表每道题需选择且只能选择一个答案'
 
 const EARLIEST_BIRTHDAY = '1900-01-01'
-// open orders: waiting, to pay, running, refunding
-const OPEN_ORDER_STATUSES = [0, 1, 2, 3]
-// published demands: not yet answered, or answered
-const LIVE_DEMAND_STATUSES = [1, 2]
 
 interface SurveyAnswerRow {
   id: number
@@ -190,8 +187,8 @@ const becareRoutes: FastifyPluginAsync = async (app) => {
   const clearAnswers = db.prepare('DELETE FROM becare_answers WHERE becareId = ?')
   const insertAnswer = db.prepare('INSERT INTO becare_answers (becareId, questionId, answerId) VALUES (?, ?, ?)')
   const deleteBecare = db.prepare('DELETE FROM becares WHERE id = ? AND userId = ?')
-  const liveDemand = db.prepare(`SELECT 1 FROM demands WHERE becareId = ? AND status IN (${LIVE_DEMAND_STATUSES.join(', ')}) LIMIT 1`)
-  const openOrder = db.prepare(`SELECT 1 FROM orders WHERE becareId = ? AND status IN (${OPEN_ORDER_STATUSES.join(', ')}) LIMIT 1`)
+  const liveDemand = db.prepare(`SELECT 1 FROM demands WHERE becareId = ? AND status IN (${sqlCodes(LIVE_DEMAND_STATUSES)}) LIMIT 1`)
+  const openOrder = db.prepare(`SELECT 1 FROM orders WHERE becareId = ? AND status IN (${sqlCodes(OPEN_ORDER_STATUSES)}) LIMIT 1`)
 
   const answersOf = (id: number) => (answerRows.all(id) as Array<{ answerId: number }>).map((r) => r.answerId)
 

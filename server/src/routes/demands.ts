@@ -4,17 +4,17 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
-import { cancelOrder, isDomainError, OrderStatus, OPEN_ORDER_STATUSES } from '../domain/index.js'
+import { cancelOrder, DemandStatus, isDomainError, OrderStatus, OPEN_ORDER_STATUSES, sqlCodes } from '../domain/index.js'
 import { parseYuanAmount, yuan } from '../domain/money.js'
 import { paging } from '../paging.js'
 import { charCount } from '../text.js'
 import { ageFrom, dateText, dateTimeText } from '../time.js'
 
-export const DEMAND_KEPT = 0
-export const DEMAND_PUBLISHED = 1
-export const DEMAND_RESPONDED = 2
-export const DEMAND_WITHDRAWN = 3
-export const DEMAND_ENDED = 4
+// the demand statuses are the domain's (domain/status.ts)
+const DEMAND_KEPT = DemandStatus.KEPT
+const DEMAND_PUBLISHED = DemandStatus.PUBLISHED
+const DEMAND_RESPONDED = DemandStatus.RESPONDED
+const DEMAND_WITHDRAWN = DemandStatus.WITHDRAWN
 
 /** Highest price per day a family can offer, in yuan. */
 export const MAX_DAY_PRICE = 10_000
@@ -402,7 +402,7 @@ export function withdrawDemand(db: DB, userId: number, id: number, now = new Dat
     if (!own || own.userId !== userId) throw new DemandInputError(MSG_DEMAND_NOT_FOUND, 404)
     if (own.status !== DEMAND_PUBLISHED) throw new DemandInputError('只有未响应的需求可以撤销')
     const open = db
-      .prepare(`SELECT id, status FROM orders WHERE demandId = ? AND status IN (${OPEN_ORDER_STATUSES.join(',')})`)
+      .prepare(`SELECT id, status FROM orders WHERE demandId = ? AND status IN (${sqlCodes(OPEN_ORDER_STATUSES)})`)
       .all(id) as Array<{ id: number; status: number }>
     if (open.some((o) => o.status !== OrderStatus.WAITING)) throw new DemandInputError('该需求已有进行中的订单，不能撤销', 409)
     for (const o of open) cancelOrder(db, { orderId: o.id, actor: 'family', userId, reason: CANCELLED_BY_WITHDRAWAL }, now)

@@ -4,6 +4,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { currentUser, requireUser, revokeSession, sessionForToken, tokenOf, userForToken, type UserRow } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { isMemberAt } from '../domain/membership.js'
+import { RUNNING_ORDER_STATUSES } from '../domain/status.js'
+import { hasPendingWithdrawal } from '../domain/withdrawals.js'
 import { pointsBalance } from '../domain/points.js'
 import { fail, ok } from '../envelope.js'
 import { CID_RE, PUSH_MSG } from '../realtime/push.js'
@@ -34,7 +36,7 @@ export const MSG = {
 } as const
 
 /** Orders of these statuses hold money or a caregiver's service that must not vanish. */
-const BLOCKING_ORDER_STATUSES = [2, 3] // paid / running, refund in progress
+const BLOCKING_ORDER_STATUSES = RUNNING_ORDER_STATUSES // paid / running, refund in progress
 
 type Body = Record<string, unknown>
 
@@ -78,8 +80,7 @@ function deletionProblem(db: DB, userId: number): string | null {
   const marks = BLOCKING_ORDER_STATUSES.map(() => '?').join(',')
   const order = db.prepare(`SELECT 1 FROM orders WHERE userId = ? AND status IN (${marks}) LIMIT 1`).get(userId, ...BLOCKING_ORDER_STATUSES)
   if (order) return MSG.deleteRunningOrder
-  const withdrawal = db.prepare(`SELECT 1 FROM withdrawals WHERE userId = ? AND status = '10' LIMIT 1`).get(userId)
-  if (withdrawal) return MSG.deletePendingWithdrawal
+  if (hasPendingWithdrawal(db, { userId })) return MSG.deletePendingWithdrawal
   return null
 }
 

@@ -4,11 +4,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentUser, requireUser } from '../auth.js'
 import { ok } from '../envelope.js'
 import { renewalWindow } from '../domain/renewal.js'
-import { OrderStatus } from '../domain/status.js'
+import { DemandStatus, OrderStatus } from '../domain/status.js'
 
 export const ORDER_TO_PAY = OrderStatus.TO_PAY
 export const ORDER_RUNNING = OrderStatus.PAID
-export const DEMAND_RESPONDED = 2
+export const DEMAND_RESPONDED = DemandStatus.RESPONDED
 
 const reminderRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db

@@ -1,9 +1,31 @@
 // The simulated WeChat Pay of the browser build: the payment sheet confirms or cancels a
 // prepared payment, and the payment service's notification marks it paid. No login token:
 // the server's signature on the parameters (and on the notification) is what is trusted.
-import type { FastifyPluginAsync } from 'fastify'
-import { attempt, cancelSheetPayment, confirmSheetPayment, receivePayNotification } from '../domain/index.js'
+// Money that arrives for a payment already closed (its order cancelled) is recorded and sent
+// straight back by the domain; the family hears of it by push.
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import {
+  attempt,
+  cancelSheetPayment,
+  confirmSheetPayment,
+  receivePayNotification,
+  yuanText,
+  type NotificationResult,
+} from '../domain/index.js'
 import { ok } from '../envelope.js'
+
+export const SENT_BACK_TITLE = '款项已原路退回'
+
+function tellSentBack(app: FastifyInstance, result: NotificationResult): void {
+  const back = result.sentBack
+  if (!back) return
+  app.push.send({
+    userId: back.userId,
+    messageTitle: SENT_BACK_TITLE,
+    messageContent: `${back.note}（${yuanText(back.amountFen)}元）`,
+    msgType: 1,
+  })
+}
 
 const simPayRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -11,8 +33,9 @@ const simPayRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/sim/wechat/pay', async (req) =>
     attempt(() => {
-      const { changed } = confirmSheetPayment(db, key(), req.body)
-      return ok(undefined, { msg: changed ? '支付成功' : '该笔支付已完成' })
+      const result = confirmSheetPayment(db, key(), req.body)
+      tellSentBack(app, result)
+      return ok(undefined, { msg: result.sentBack ? result.sentBack.note : result.changed ? '支付成功' : '该笔支付已完成' })
     }),
   )
 
@@ -25,7 +48,7 @@ const simPayRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/sim/wechat/notify', async (req) =>
     attempt(() => {
-      receivePayNotification(db, key(), req.body)
+      tellSentBack(app, receivePayNotification(db, key(), req.body))
       return ok(undefined, { msg: 'OK' })
     }),
   )

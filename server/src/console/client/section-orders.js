@@ -116,6 +116,12 @@ TavoryConsole.section('orders', {
           td.appendChild(document.createTextNode(' '))
         })
       }
+      ;(r.refunded || []).forEach(function (f) {
+        var how = f.automatic ? '（到账即原路退回）' : ''
+        td.appendChild(
+          el('div', { 'data-role': 'refunded', text: '已退 ' + f.amount + ' 元' + how + '：' + f.explain + ' · ' + f.settledTime }),
+        )
+      })
       r.cameras.forEach(function (c) {
         td.appendChild(
           el(

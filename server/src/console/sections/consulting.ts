@@ -1,4 +1,5 @@
 import type { ConsoleSection } from '../index.js'
+import { ConsultingStatus } from '../../domain/status.js'
 import { fail } from '../../envelope.js'
 import { dateTimeText } from '../../time.js'
 import { charCount } from '../../text.js'
@@ -32,10 +33,11 @@ const consulting: ConsoleSection = {
         WHERE (@status = '' OR r.status = @status)
         ORDER BY r.createTime DESC, r.id DESC LIMIT 200`,
     )
-    const answer = api.db.prepare(`UPDATE consulting_records SET status = '20', reply = ? WHERE id = ?`)
+    const answer = api.db.prepare(`UPDATE consulting_records SET status = '${ConsultingStatus.ANSWERED}', reply = ? WHERE id = ?`)
 
     api.get<{ Querystring: { status?: unknown } }>('/consulting/records', async (req) => {
-      const status = req.query.status === '10' || req.query.status === '20' ? req.query.status : ''
+      const asked = req.query.status
+      const status = asked === ConsultingStatus.NEW || asked === ConsultingStatus.ANSWERED ? asked : ''
       return { code: 200, msg: '查询成功', data: list.all({ status }) as RecordRow[] }
     })
 

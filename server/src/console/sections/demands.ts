@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ConsoleSection } from '../index.js'
 import type { DB } from '../../db/index.js'
 import { fail, ok } from '../../envelope.js'
-import { createOrderFromResponse, isDomainError, OPEN_ORDER_STATUSES } from '../../domain/index.js'
-import { DEMAND_PUBLISHED, DemandInputError, findDemand, MSG_DEMAND_NOT_FOUND } from '../../routes/demands.js'
+import { createOrderFromResponse, DemandStatus, isDomainError, OPEN_ORDER_STATUSES, sqlCodes } from '../../domain/index.js'
+import { DemandInputError, findDemand, MSG_DEMAND_NOT_FOUND } from '../../routes/demands.js'
 
 export interface Response {
   demandId: number
@@ -21,7 +21,7 @@ export interface Response {
 export function respondToDemand(db: DB, demandId: number, carerId: number): Response {
   const d = db.prepare('SELECT userId, status FROM demands WHERE id = ?').get(demandId) as { userId: number; status: number } | undefined
   if (!d) throw new DemandInputError(MSG_DEMAND_NOT_FOUND, 404)
-  if (d.status !== DEMAND_PUBLISHED) throw new DemandInputError('该需求已不在待响应状态')
+  if (d.status !== DemandStatus.PUBLISHED) throw new DemandInputError('该需求已不在待响应状态')
   const carer = db.prepare('SELECT id, name FROM carers WHERE id = ?').get(carerId) as { id: number; name: string } | undefined
   if (!carer) throw new DemandInputError('护工不存在', 404)
   const orderId = createOrderFromResponse(db, { demandId, carerId: carer.id })
@@ -37,9 +37,9 @@ async function routes(api: FastifyInstance) {
   const db = api.db
   const published = db.prepare(
     `SELECT d.id, u.nickName, u.phone FROM demands d JOIN users u ON u.id = d.userId
-      WHERE d.status = ${DEMAND_PUBLISHED}
+      WHERE d.status = ${DemandStatus.PUBLISHED}
         -- a demand the family has already booked a caregiver for waits on that caregiver instead
-        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.demandId = d.id AND o.status IN (${OPEN_ORDER_STATUSES.join(',')}))
+        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.demandId = d.id AND o.status IN (${sqlCodes(OPEN_ORDER_STATUSES)}))
       ORDER BY d.createTime DESC, d.id DESC LIMIT 200`,
   )
   const carers = db.prepare(

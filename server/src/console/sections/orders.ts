@@ -6,6 +6,8 @@ import type { DB } from '../../db/index.js'
 import {
   ORDER_STATUSES,
   ORDER_STATUS_LABEL,
+  PayType,
+  RefundStatus,
   acceptOrder,
   attempt,
   bindCamera,
@@ -39,11 +41,14 @@ function listOrders(db: DB, status: OrderStatusCode | undefined) {
       `SELECT o.*, u.nickName AS family, u.phone, c.name AS carerName,
             r.id AS refundId, r.refundReasonWapExplain AS refundExplain, r.refundReasonWapPics AS refundPics, r.amountFen AS refundAmountFen
        FROM orders o JOIN users u ON u.id = o.userId JOIN carers c ON c.id = o.carerId
-       LEFT JOIN refunds r ON r.orderId = o.id AND r.status = '10'
+       LEFT JOIN refunds r ON r.orderId = o.id AND r.status = ?
       ${status === undefined ? '' : 'WHERE o.status = ?'}
       ORDER BY o.id DESC LIMIT 200`,
     )
-    .all(...(status === undefined ? [] : [status])) as ListRow[]
+    .all(RefundStatus.OPEN, ...(status === undefined ? [] : [status])) as ListRow[]
+  const refunded = db.prepare(
+    'SELECT id, amountFen, refundReasonWapExplain, paymentId, settledTime FROM refunds WHERE orderId = ? AND status = ? ORDER BY id',
+  )
   return rows.map((r) => ({
     id: r.id,
     orderNo: r.orderNo,
@@ -54,7 +59,7 @@ function listOrders(db: DB, status: OrderStatusCode | undefined) {
     carerName: r.carerName,
     period: `${r.serviceStartDate ?? ''} ~ ${r.serviceEndDate ?? ''}`,
     total: yuanText(r.totalPricesFen),
-    paid: yuanText(ledgerSumFen(db, { payType: '10', refId: r.id })),
+    paid: yuanText(ledgerSumFen(db, { payType: PayType.CARE, refId: r.id })),
     createTime: r.createTime,
     reasonOfCancel: r.reasonOfCancel ?? '',
     refund:
@@ -66,6 +71,22 @@ function listOrders(db: DB, status: OrderStatusCode | undefined) {
             pics: (r.refundPics ?? '').split(',').filter(Boolean),
             amount: yuanText(r.refundAmountFen ?? 0),
           },
+    // money sent back: approved applications, and payments that came in after the order was closed
+    refunded: (
+      refunded.all(r.id, RefundStatus.REFUNDED) as Array<{
+        id: number
+        amountFen: number
+        refundReasonWapExplain: string
+        paymentId: number | null
+        settledTime: string | null
+      }>
+    ).map((f) => ({
+      id: f.id,
+      amount: yuanText(f.amountFen),
+      explain: f.refundReasonWapExplain,
+      automatic: f.paymentId !== null,
+      settledTime: f.settledTime ?? '',
+    })),
     cameras: camerasOfOrder(db, r.id).map((c) => ({ id: c.id, name: c.name, videoUrl: c.videoUrl })),
   }))
 }

@@ -1,8 +1,16 @@
+// 提现审核: the operator's queue of withdrawal applications, paid out by hand or refused. The
+// writing is the domain's (domain/withdrawals.ts); this section parses, calls and answers.
 import type { ConsoleSection } from '../index.js'
-import { DomainError } from '../../domain/errors.js'
+import {
+  WITHDRAWAL_STATUS_LABEL,
+  WithdrawalStatus,
+  attempt,
+  settleWithdrawal,
+  withdrawalQueue,
+  type WithdrawalStatusCode,
+} from '../../domain/index.js'
 import { yuanText } from '../../domain/money.js'
 import { fail } from '../../envelope.js'
-import { settleWithdrawal, type WithdrawalRow } from '../../routes/wallet.js'
 
 interface SettleBody {
   id?: unknown
@@ -10,7 +18,7 @@ interface SettleBody {
   remark?: unknown
 }
 
-const STATUS_TEXT: Record<string, string> = { '10': '待审核', '20': '已提现', '30': '未通过' }
+const CODES: readonly string[] = Object.values(WithdrawalStatus)
 
 const withdrawals: ConsoleSection = {
   id: 'withdrawals',
@@ -18,18 +26,12 @@ const withdrawals: ConsoleSection = {
   script: new URL('../client/section-withdrawals.js', import.meta.url),
   routes: async (api) => {
     api.get<{ Querystring: { status?: unknown } }>('/withdrawals', async (req) => {
-      const status = typeof req.query.status === 'string' && /^(10|20|30)$/.test(req.query.status) ? req.query.status : null
-      const rows = api.db
-        .prepare(
-          `SELECT w.*, u.phone, u.nickName, c.userName FROM withdrawals w
-           JOIN users u ON u.id = w.userId LEFT JOIN bank_cards c ON c.id = w.bankCardId
-          WHERE (? IS NULL OR w.status = ?) ORDER BY w.status = '10' DESC, w.id DESC LIMIT 200`,
-        )
-        .all(status, status) as Array<WithdrawalRow & { phone: string | null; nickName: string; userName: string | null }>
+      const asked = req.query.status
+      const status = typeof asked === 'string' && CODES.includes(asked) ? (asked as WithdrawalStatusCode) : null
       return {
         code: 200,
         msg: '查询成功',
-        data: rows.map((r) => ({
+        data: withdrawalQueue(api.db, status).map((r) => ({
           id: r.id,
           userId: r.userId,
           who: r.nickName || r.phone || `用户${r.userId}`,
@@ -40,7 +42,7 @@ const withdrawals: ConsoleSection = {
           userName: r.userName ?? '',
           outMoney: yuanText(r.outMoneyFen),
           status: r.status,
-          statusText: STATUS_TEXT[r.status] ?? '未通过',
+          statusText: WITHDRAWAL_STATUS_LABEL[r.status] ?? WITHDRAWAL_STATUS_LABEL[WithdrawalStatus.REFUSED],
           remark: r.remark ?? '',
           createTime: r.createTime,
           settledTime: r.settledTime ?? '',
@@ -52,14 +54,12 @@ const withdrawals: ConsoleSection = {
       const id = Number(b.id)
       if (!Number.isSafeInteger(id) || id <= 0) return fail('提现申请不存在', 400)
       if (typeof b.approve !== 'boolean') return fail('请选择通过或拒绝', 400)
+      const approve = b.approve
       const remark = typeof b.remark === 'string' ? b.remark.trim() : ''
-      try {
-        const row = settleWithdrawal(api.db, id, b.approve, remark)
-        return { code: 200, msg: b.approve ? '已标记为已提现' : '已拒绝，金额已退回钱包', data: { id: row.id, status: row.status } }
-      } catch (e) {
-        if (e instanceof DomainError) return fail(e.message, e.status)
-        throw e
-      }
+      return attempt(() => {
+        const row = settleWithdrawal(api.db, { id, approve, remark })
+        return { code: 200, msg: approve ? '已标记为已提现' : '已拒绝，金额已退回钱包', data: { id: row.id, status: row.status } }
+      })
     })
   },
 }

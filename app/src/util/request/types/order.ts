@@ -31,6 +31,8 @@ export type Order = {
   clientUserName?: string
   phonenumber?: string
   reasonOfCancel?: string
+  /** set when money paid after the order closed went straight back ("订单已取消，款项已原路退回") */
+  refundNote?: string
   /** the caregiver's record id, used to start a video interview */
   byCareUserId?: Id
   /** seconds the order has been waiting for acceptance */

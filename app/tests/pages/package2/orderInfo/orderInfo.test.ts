@@ -65,6 +65,15 @@ describe('order information', () => {
     expect(buttons()).toEqual(expected)
   })
 
+  it.each([
+    ['', false],
+    ['订单已取消，款项已原路退回', true],
+  ])('tells when money paid after cancelling went back (%j)', async (refundNote, shown) => {
+    await mountPage({ status: 5, reasonOfCancel: '价格原因', refundNote })
+    expect(wrapper.find('.order-info__note').exists()).toBe(shown)
+    if (shown) expect(wrapper.find('.order-info__note').text()).toBe('订单已取消，款项已原路退回')
+  })
+
   it('shows why a cancelled order was cancelled', async () => {
     await mountPage({ status: 5, reasonOfCancel: '价格原因' })
     expect(wrapper.text()).toContain('取消原因')

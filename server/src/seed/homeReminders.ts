@@ -2,10 +2,12 @@
 // renewal, so its renewal reminder repeats on every visit; this one has none, and shows the
 // one-time reminders instead: a running order, an unpaid order and a responded demand.
 // It is also a member, so the membership badge leads it to the consulting service.
-import { hashPasswordSync } from '../../auth.js'
-import { addDays, dateText, dateTimeText } from '../../time.js'
-import type { DB } from '../index.js'
-import { addBecare, addDemand, insertRow, sampleOrder, type SeedContext } from '../seed.js'
+import { hashPasswordSync } from '../auth.js'
+import { addDays, dateText, dateTimeText } from '../time.js'
+import type { DB } from '../db/index.js'
+import { DemandStatus } from '../domain/status.js'
+import { createMembershipOrder, PayType } from '../domain/index.js'
+import { addBecare, addDemand, insertRow, sampleOrder, samplePayment, type SeedContext } from './seed.js'
 
 export const REMINDER_FAMILY = { phone: '13800000001', password: 'tavory123', nickName: '李家属' } as const
 
@@ -21,9 +23,15 @@ export function seedReminderFamily(db: DB, ctx: SeedContext): number {
     nickName: REMINDER_FAMILY.nickName,
     avatar: '/files/avatars/user-05.svg',
     sex: '1',
-    vipEndDate: dateTimeText(at(120, 23)),
-    createTime: dateTimeText(at(-40)),
+    createTime: dateTimeText(at(-250)),
   })
+  // a year's membership bought 245 days ago: a member for 120 more days
+  const year = db.prepare('SELECT id, days FROM membership_plans WHERE enabled = 1 ORDER BY days DESC LIMIT 1').get() as {
+    id: number
+    days: number
+  }
+  const bought = at(120 - year.days, 23)
+  samplePayment(db, { userId, payType: PayType.MEMBERSHIP, refId: createMembershipOrder(db, userId, year.id, bought) }, bought)
   const father = addBecare(db, userId, {
     becareName: '李振华',
     becareGender: '0',
@@ -46,7 +54,13 @@ export function seedReminderFamily(db: DB, ctx: SeedContext): number {
   })
   const [runningCarer, payingCarer] = [ctx.carerIds[18], ctx.carerIds[19]]
 
-  const runningDemand = addDemand(db, userId, { ...base, ...period(-6, 26), status: 1, priceFen: 28000, createTime: dateTimeText(at(-8)) })
+  const runningDemand = addDemand(db, userId, {
+    ...base,
+    ...period(-6, 26),
+    status: DemandStatus.PUBLISHED,
+    priceFen: 28000,
+    createTime: dateTimeText(at(-8)),
+  })
   sampleOrder(db, {
     userId,
     carerId: runningCarer,
@@ -60,7 +74,7 @@ export function seedReminderFamily(db: DB, ctx: SeedContext): number {
   const respondedDemand = addDemand(db, userId, {
     ...base,
     ...period(4, 14),
-    status: 1,
+    status: DemandStatus.PUBLISHED,
     priceFen: 26000,
     createTime: dateTimeText(at(-1, 9)),
   })

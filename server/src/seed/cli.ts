@@ -1,6 +1,6 @@
 // npm run seed [-- --reset]: fills an empty database with the sample data; --reset starts over.
 import { existsSync, rmSync } from 'node:fs'
-import { openDatabase, isEmpty } from './index.js'
+import { openDatabase, isEmpty } from '../db/index.js'
 import { seed } from './seed.js'
 import { resolveSettings } from '../settings.js'
 

@@ -2,27 +2,40 @@ import { fakerZH_CN, type Faker } from '@faker-js/faker'
 import { areaList } from '@vant/area-data'
 import { hashPasswordSync } from '../auth.js'
 import { randomBytes } from 'node:crypto'
-import { addDays, dateText, dateTimeText, parseDateText } from '../time.js'
+import { addDays, dateText, dateTimeText } from '../time.js'
 import {
-  CARE_PAY_TYPE,
-  MEMBERSHIP_PAY_TYPE,
+  ConsultingStatus,
+  DemandStatus,
+  MERCHANT,
+  PayMethod,
+  PayType,
+  WithdrawalStatus,
   acceptOrder,
-  appendWalletEntry,
   applyRefund,
+  applyWithdrawal,
   bindCamera,
+  bindInvitationCode,
   cancelOrder,
   confirmSheetPayment,
+  createMembershipOrder,
   createOrderFromBooking,
   createOrderFromResponse,
   finishOrder,
   openRefundOf,
   preparePayment,
+  receivePayNotification,
   settleRefund,
+  settleWithdrawal,
+  signFields,
+  signIn,
+  toFen,
+  type PayParams,
+  type WithdrawalStatusCode,
 } from '../domain/index.js'
-import type { DB } from './index.js'
-import * as T from './seedTexts.js'
-import { seedReminderFamily } from './seed/homeReminders.js'
-import { seedReviewableOrders } from './seed/discovery.js'
+import type { DB } from '../db/index.js'
+import * as T from './texts.js'
+import { seedReminderFamily } from './homeReminders.js'
+import { seedReviewableOrders } from './discovery.js'
 import { RATE_SCORE } from '../routes/reviews.js'
 
 export const DEMO = { phone: '13800000000', password: 'tavory123', nickName: '王家属', invitationCode: 'TAV8K2' } as const
@@ -75,17 +88,8 @@ export function insertRow(db: DB, table: string, values: Row): number {
   return Number(db.prepare(sql).run(...keys.map((k) => values[k] ?? null)).lastInsertRowid)
 }
 
-const fen = (yuan: number) => Math.round(yuan * 100)
-
-/** Whole days from first to last day + 1, times the daily price and fee, plus 15 %. */
-export function orderTotalFen(startDate: string, endDate: string, priceFen: number, serviceMoneyFen = 0): number {
-  const [a, b] = [startDate, endDate].map((d) => {
-    const [y, m, day] = d.split('-').map(Number)
-    return Date.UTC(y, m - 1, day)
-  })
-  const days = Math.round((b - a) / 86400000) + 1
-  return Math.round(days * (priceFen + serviceMoneyFen) * 1.15)
-}
+// prices written in the texts in yuan, turned into fen by the domain's one conversion
+const fen = (yuan: number) => toFen(yuan)!
 
 // --- fixtures (also for tests and later areas) -------------------------------------------------
 
@@ -112,19 +116,6 @@ export function addDemand(db: DB, userId: number, fields: Row = {}): number {
   return insertRow(db, 'demands', { userId, createTime: dateTimeText(), ...fields })
 }
 
-let orderSeq = 0
-export function addOrder(db: DB, userId: number, carerId: number, fields: Row = {}): number {
-  orderSeq++
-  const createTime = String(fields.createTime ?? dateTimeText())
-  const orderNo = `TV${createTime.slice(0, 10).replace(/-/g, '')}${String(orderSeq).padStart(4, '0')}${String(userId % 100).padStart(2, '0')}`
-  const start = fields.serviceStartDate as string | undefined
-  const end = fields.serviceEndDate as string | undefined
-  const priceFen = Number(fields.priceFen ?? 0)
-  const serviceMoneyFen = Number(fields.serviceMoneyFen ?? 0)
-  const totalPricesFen = fields.totalPricesFen ?? (start && end ? orderTotalFen(start, end, priceFen, serviceMoneyFen) : 0)
-  return insertRow(db, 'orders', { orderNo, userId, carerId, createTime, totalPricesFen, ...fields })
-}
-
 export function addNotice(db: DB, fields: Row = {}): number {
   return insertRow(db, 'notices', { title: '通知', createTime: dateTimeText(), ...fields })
 }
@@ -135,13 +126,12 @@ export function addReview(db: DB, fields: Row & { userId: number; refId: number;
   return id
 }
 
-/** Moves money in or out of a wallet with its ledger row, in the caller's transaction. */
-export function walletEntry(db: DB, userId: number, amountFen: number, kind: string, refId: number | null, createTime: string): void {
-  appendWalletEntry(db, { userId, amountFen, kind, refId }, parseDateText(createTime))
-}
+// Every money and points row of the sample world is written by the domain's own commands, as the
+// app and the console would have them written: orders, payments, refunds, sign-ins, points,
+// rebates, withdrawals and membership orders. Its books are the ones real use would give.
 
 export type SampleStep =
-  | readonly ['book' | 'respond' | 'accept' | 'pay' | 'finish' | 'refund' | 'approveRefund', Date]
+  | readonly ['book' | 'respond' | 'accept' | 'pay' | 'openPayment' | 'latePayment' | 'finish' | 'refund' | 'approveRefund', Date]
   | readonly ['cancel', Date, { reason: string; remark?: string }]
 
 // Sample payments are signed and verified like real ones; the key only has to agree with itself.
@@ -149,13 +139,34 @@ const samplePayKey = randomBytes(24).toString('base64url')
 
 /** Pays a care or membership order as the payment sheet and the payment notification would. */
 export function samplePayment(db: DB, p: { userId: number; payType: string; refId: number }, at: Date): void {
-  const params = preparePayment(db, samplePayKey, { ...p, payMethod: '2' }, at)
+  const params = preparePayment(db, samplePayKey, { ...p, payMethod: PayMethod.WECHAT }, at)
   confirmSheetPayment(db, samplePayKey, params, at)
+}
+
+/** The payment service's notification that a prepared payment went through, as it would send it. */
+function samplePaidNotification(db: DB, params: PayParams, at: Date): Record<string, string> {
+  const p = db.prepare('SELECT outTradeNo, amountFen FROM payments WHERE prepayId = ?').get(params.prepayid) as {
+    outTradeNo: string
+    amountFen: number
+  }
+  const stamp = dateTimeText(at).replace(/\D/g, '')
+  const n: Record<string, string> = {
+    appid: MERCHANT.appid,
+    mch_id: MERCHANT.partnerid,
+    out_trade_no: p.outTradeNo,
+    transaction_id: `42${stamp}${randomBytes(6).toString('hex')}`,
+    total_fee: String(p.amountFen),
+    result_code: 'SUCCESS',
+    nonce_str: randomBytes(16).toString('hex'),
+    time_end: stamp,
+  }
+  return { ...n, sign: signFields(n, samplePayKey) }
 }
 
 /** An order for a published demand, moved through the order rules step by step at the given times. */
 export function sampleOrder(db: DB, o: { userId: number; carerId: number; demandId: number; steps: readonly SampleStep[] }): number {
   let orderId = 0
+  let opened: PayParams | null = null
   for (const step of o.steps) {
     const at = step[1]
     switch (step[0]) {
@@ -169,7 +180,20 @@ export function sampleOrder(db: DB, o: { userId: number; carerId: number; demand
         acceptOrder(db, { orderId, actor: 'caregiver', carerId: o.carerId }, at)
         break
       case 'pay':
-        samplePayment(db, { userId: o.userId, payType: CARE_PAY_TYPE, refId: orderId }, at)
+        samplePayment(db, { userId: o.userId, payType: PayType.CARE, refId: orderId }, at)
+        break
+      // the family opens the payment sheet and leaves it unpaid for now
+      case 'openPayment':
+        opened = preparePayment(
+          db,
+          samplePayKey,
+          { userId: o.userId, payType: PayType.CARE, refId: orderId, payMethod: PayMethod.WECHAT },
+          at,
+        )
+        break
+      // the payment service reports that payment went through after all
+      case 'latePayment':
+        if (opened) receivePayNotification(db, samplePayKey, samplePaidNotification(db, opened, at), at)
         break
       case 'finish':
         finishOrder(db, { orderId, actor: 'caregiver', carerId: o.carerId }, at)
@@ -256,7 +280,6 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
   const now = opts.now ?? new Date()
   const f = fakerZH_CN
   f.seed(opts.seed ?? SEED)
-  orderSeq = 0
   const at = (days: number, hour = 10, minute = 0) => {
     const d = addDays(now, days)
     d.setHours(hour, minute, 0, 0)
@@ -438,12 +461,15 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
         avatar: `/files/avatars/user-${String((k % 7) + 2).padStart(2, '0')}.svg`,
         sex: male ? '0' : '1',
         invitationCode: `TV${String(k + 10).padStart(2, '0')}${pick(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'])}${k}`,
-        invitedBy: k < 2 ? demoUserId : null,
-        writeCode: k < 2 ? DEMO.invitationCode : null,
         // the first one's membership comes from its paid membership order below
         createTime: dateTimeText(at(-80 + k)),
       })
     })
+    // the first two registered with the demo family's code: their settled orders earn it rebates
+    for (const k of [0, 1]) {
+      const refused = bindInvitationCode(db, families[k], DEMO.invitationCode, at(-80 + k, 10, 5))
+      if (refused) throw new Error(`sample invitation: ${refused}`)
+    }
 
     // reviews through completed orders
     const reviewsFor = (i: number) => (i === 0 ? 5 : i === 1 ? 3 : i === 4 ? 0 : f.number.int({ min: 0, max: 2 }))
@@ -456,7 +482,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
         const end = dateText(at(endDay))
         const priceFen = fen(220 + ((i + r) % 6) * 20)
         const demandId = addDemand(db, reviewer, {
-          status: 1,
+          status: DemandStatus.PUBLISHED,
           priceFen,
           serviceStartTimeQuantum: start,
           serviceEndTimeQuantum: end,
@@ -542,7 +568,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     addDemand(db, demoUserId, {
       ...demandBase,
       ...period(10, 14),
-      status: 0,
+      status: DemandStatus.KEPT,
       becareId: father,
       priceFen: fen(260),
       remark: '老人爱干净，希望护工能每天帮忙擦身。',
@@ -553,7 +579,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const published = addDemand(db, demoUserId, {
       ...demandBase,
       ...period(3, 20),
-      status: 1,
+      status: DemandStatus.PUBLISHED,
       becareId: mother,
       priceFen: fen(300),
       isNeedVideo: '1',
@@ -564,7 +590,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const responded = addDemand(db, demoUserId, {
       ...demandBase,
       ...period(5, 30),
-      status: 1,
+      status: DemandStatus.PUBLISHED,
       becareId: mother,
       priceFen: fen(280),
       createTime: dateTimeText(at(-3, 15, 5)),
@@ -572,7 +598,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const withdrawn = addDemand(db, demoUserId, {
       ...demandBase,
       ...period(-20, 7),
-      status: 1,
+      status: DemandStatus.PUBLISHED,
       becareId: father,
       priceFen: fen(220),
       createTime: dateTimeText(at(-33, 9)),
@@ -580,7 +606,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const ended = addDemand(db, demoUserId, {
       ...demandBase,
       ...period(-40, 14),
-      status: 1,
+      status: DemandStatus.PUBLISHED,
       becareId: mother,
       priceFen: fen(260),
       createTime: dateTimeText(at(-45, 10)),
@@ -588,7 +614,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const runningDemand = addDemand(db, demoUserId, {
       ...demandBase,
       ...period(-12, 14),
-      status: 1,
+      status: DemandStatus.PUBLISHED,
       becareId: mother,
       priceFen: fen(300),
       isNeedVideoMonitor: '1',
@@ -599,7 +625,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       serviceStartTimeQuantum: dateText(at(-75)),
       serviceEndTimeQuantum: dateText(at(-61)),
       serviceEndTime: '18:00',
-      status: 1,
+      status: DemandStatus.PUBLISHED,
       becareId: father,
       priceFen: fen(240),
       createTime: dateTimeText(at(-77, 9)),
@@ -660,21 +686,26 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       },
       [tagIds[0], tagIds[1], tagIds[7]],
     )
+    // cancelled while its payment sheet was open; the family's payment still went through, and
+    // came straight back ("订单已取消，款项已原路退回")
     sampleOrder(db, {
       userId: demoUserId,
       carerId: carerIds[12],
       demandId: withdrawn,
       steps: [
         ['book', at(-33, 10)],
+        ['accept', at(-33, 15)],
+        ['openPayment', at(-32, 8, 50)],
         ['cancel', at(-32, 9), { reason: '行程不确定', remark: '家里临时有人照看了' }],
+        ['latePayment', at(-32, 9, 2)],
       ],
     })
     // the family then withdrew that demand
-    db.prepare('UPDATE demands SET status = 3 WHERE id = ?').run(withdrawn)
+    db.prepare('UPDATE demands SET status = ? WHERE id = ?').run(DemandStatus.WITHDRAWN, withdrawn)
     const refundedDemand = addDemand(db, demoUserId, {
       ...demandBase,
       ...period(-50, 6),
-      status: 1,
+      status: DemandStatus.PUBLISHED,
       becareId: father,
       priceFen: fen(230),
       createTime: dateTimeText(at(-53, 9)),
@@ -736,14 +767,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     })
 
     // sign-ins on the three days before today
-    let points = 0
-    for (let k = 1; k <= 3; k++) {
-      const day = at(k - 4, 8, 10 + k)
-      insertRow(db, 'sign_ins', { userId: demoUserId, signDate: dateText(day), continuityDay: k, points: k, createTime: dateTimeText(day) })
-      insertRow(db, 'integral_entries', { userId: demoUserId, amount: k, reason: 'sign', createTime: dateTimeText(day) })
-      points += k
-    }
-    db.prepare('UPDATE users SET integral = ? WHERE id = ?').run(points, demoUserId)
+    for (let k = 1; k <= 3; k++) signIn(db, demoUserId, at(k - 4, 8, 10 + k))
 
     // invitations, rebates and the wallet
     const cardId = insertRow(db, 'bank_cards', {
@@ -758,43 +782,20 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       userType: '10',
       createTime: dateTimeText(at(-40)),
     })
-    ;[
-      [0, 20, -70],
-      [1, 15.5, -50],
-    ].forEach(([k, amount, day]) => {
-      insertRow(db, 'invitations', {
-        inviterId: demoUserId,
-        inviteeId: families[k],
-        code: DEMO.invitationCode,
-        createTime: dateTimeText(at(day - 2)),
-      })
-      const name = (db.prepare('SELECT nickName FROM users WHERE id = ?').get(families[k]) as { nickName: string }).nickName
-      const rebateId = insertRow(db, 'rebates', {
-        userId: demoUserId,
-        invitedUserId: families[k],
-        invitedUserName: name,
-        rebatePriceFen: fen(amount),
-        rebateTime: dateTimeText(at(day, 15)),
-      })
-      walletEntry(db, demoUserId, fen(amount), 'rebate', rebateId, dateTimeText(at(day, 15)))
-    })
-    const withdraw = (amount: number, status: string, day: number) => {
-      const id = insertRow(db, 'withdrawals', {
-        userId: demoUserId,
-        bankCardId: cardId,
-        bankCardNumber: '6225880156104781234',
-        openBank: '招商银行',
-        outMoneyFen: fen(amount),
-        status,
-        createTime: dateTimeText(at(day, 11)),
-        settledTime: status === '10' ? null : dateTimeText(at(day + 1, 10)),
-      })
-      walletEntry(db, demoUserId, -fen(amount), 'withdrawal', id, dateTimeText(at(day, 11)))
-      if (status === '30') walletEntry(db, demoUserId, fen(amount), 'withdrawal_refused', id, dateTimeText(at(day + 1, 10)))
+    // the rebates came from the invitees' settled orders; the demo family withdrew some of them
+    const withdraw = (amount: string, outcome: WithdrawalStatusCode, day: number) => {
+      const id = applyWithdrawal(db, { userId: demoUserId, outMoney: amount, bankId: cardId }, at(day, 11))
+      if (outcome !== WithdrawalStatus.PENDING) {
+        settleWithdrawal(
+          db,
+          { id, approve: outcome === WithdrawalStatus.PAID, remark: outcome === WithdrawalStatus.PAID ? '' : '户名与银行卡不符' },
+          at(day + 1, 10),
+        )
+      }
     }
-    withdraw(10, '20', -45)
-    withdraw(8, '30', -30)
-    withdraw(5, '10', -2)
+    withdraw('10', WithdrawalStatus.PAID, -9)
+    withdraw('8', WithdrawalStatus.REFUSED, -6)
+    withdraw('5', WithdrawalStatus.PENDING, -2)
 
     // content
     T.BANNERS.forEach((b, sort) =>
@@ -854,7 +855,7 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       contactPeople: '李女士',
       contact: '13900001111',
       description: '想咨询父亲房产过户给子女需要准备哪些材料。',
-      status: '20',
+      status: ConsultingStatus.ANSWERED,
       reply: '已电话联系并说明所需材料。',
       createTime: dateTimeText(at(-9, 14)),
     })
@@ -869,15 +870,8 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       }),
     )
     const planId = (db.prepare('SELECT id FROM membership_plans ORDER BY sort DESC LIMIT 1').get() as { id: number }).id
-    const vipOrder = insertRow(db, 'membership_orders', {
-      userId: families[0],
-      vipId: planId,
-      priceFen: fen(268),
-      days: 365,
-      status: 0,
-      createTime: dateTimeText(at(-165, 10)),
-    })
-    samplePayment(db, { userId: families[0], payType: MEMBERSHIP_PAY_TYPE, refId: vipOrder }, at(-165, 10))
+    const vipOrder = createMembershipOrder(db, families[0], planId, at(-165, 10))
+    samplePayment(db, { userId: families[0], payType: PayType.MEMBERSHIP, refId: vipOrder }, at(-165, 10))
 
     const ctx: SeedContext = { now, faker: f, demoUserId, carerIds, carerUserIds, homeIds }
     seedReminderFamily(db, ctx)

@@ -1,8 +1,9 @@
 // More completed orders of the demo family, not yet reviewed, so that writing a review can be
 // tried several times on one seeded database.
-import { addDays, dateText, dateTimeText } from '../../time.js'
-import type { DB } from '../index.js'
-import { addDemand, sampleOrder, type SeedContext } from '../seed.js'
+import { addDays, dateText, dateTimeText } from '../time.js'
+import type { DB } from '../db/index.js'
+import { DemandStatus } from '../domain/status.js'
+import { addDemand, sampleOrder, type SeedContext } from './seed.js'
 
 export function seedReviewableOrders(db: DB, ctx: SeedContext): number[] {
   const at = (days: number, hour = 10) => {
@@ -17,7 +18,7 @@ export function seedReviewableOrders(db: DB, ctx: SeedContext): number[] {
     { carer: 15, from: -36, days: 7, priceFen: 23000 },
   ].map(({ carer, from, days, priceFen }) => {
     const demandId = addDemand(db, ctx.demoUserId, {
-      status: 1,
+      status: DemandStatus.PUBLISHED,
       becareId: becare?.id ?? null,
       priceFen,
       serviceAreaId: area?.id ?? null,
