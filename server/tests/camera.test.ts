@@ -3,7 +3,8 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCarer, addOrder } from '../src/db/seed.js'
+import { addCarer } from '../src/seed/seed.js'
+import { orderIn } from './orderFixture.js'
 import {
   bindCamera,
   CAMERA_TOKEN_TTL_MS,
@@ -41,7 +42,7 @@ afterAll(() => srv?.close())
 
 /** A running order of the family with one camera on the sample stream. */
 function runningCamera(userId = family.id): { orderId: number; camera: CameraRow } {
-  const orderId = addOrder(app.db, userId, carerId, { status: OrderStatus.PAID })
+  const orderId = orderIn(app.db, { userId, carerId, status: OrderStatus.PAID })
   const camera = getCamera(app.db, bindCamera(app.db, { orderId, name: '客厅' }))!
   return { orderId, camera }
 }

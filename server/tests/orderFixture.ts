@@ -40,7 +40,7 @@ export function publishedDemand(db: DB, userId: number, fields: Fields = {}): nu
   })
 }
 
-export interface OrderSpec {
+export interface OrderWanted {
   userId: number
   status: OrderStatusCode
   /** a caregiver taking orders is made when none is given */
@@ -60,27 +60,27 @@ export function payOrder(db: DB, orderId: number, userId: number, key = FIXTURE_
 }
 
 /** An order of the family in the status asked for, reached through the order rules. */
-export function orderIn(db: DB, spec: OrderSpec): number {
-  const at = spec.at ?? new Date()
-  const carerId = spec.carerId ?? addCarer(db, { name: '测试护工', isShow: 1 }).id
-  const demandId = spec.demandId ?? publishedDemand(db, spec.userId, spec.demand)
-  const id = createOrderFromBooking(db, { userId: spec.userId, demandId, carerId }, at)
+export function orderIn(db: DB, want: OrderWanted): number {
+  const at = want.at ?? new Date()
+  const carerId = want.carerId ?? addCarer(db, { name: '测试护工', isShow: 1 }).id
+  const demandId = want.demandId ?? publishedDemand(db, want.userId, want.demand)
+  const id = createOrderFromBooking(db, { userId: want.userId, demandId, carerId }, at)
   const S = OrderStatus
-  if (spec.status === S.WAITING) return id
-  if (spec.status === S.CANCELLED) {
-    cancelOrder(db, { orderId: id, actor: 'family', userId: spec.userId, reason: '价格原因' }, at)
+  if (want.status === S.WAITING) return id
+  if (want.status === S.CANCELLED) {
+    cancelOrder(db, { orderId: id, actor: 'family', userId: want.userId, reason: '价格原因' }, at)
     return id
   }
   acceptOrder(db, { orderId: id, actor: 'operator' }, at)
-  if (spec.status === S.TO_PAY) return id
-  payOrder(db, id, spec.userId, spec.payKey, at)
-  if (spec.status === S.PAID) return id
-  if (spec.status === S.DONE) {
+  if (want.status === S.TO_PAY) return id
+  payOrder(db, id, want.userId, want.payKey, at)
+  if (want.status === S.PAID) return id
+  if (want.status === S.DONE) {
     finishOrder(db, { orderId: id, actor: 'operator' }, at)
     return id
   }
-  applyRefund(db, { orderId: id, userId: spec.userId, explain: '价格原因,', pics: [] }, at)
-  if (spec.status === S.REFUNDING) return id
+  applyRefund(db, { orderId: id, userId: want.userId, explain: '价格原因,', pics: [] }, at)
+  if (want.status === S.REFUNDING) return id
   settleRefund(db, { refundId: openRefundOf(db, id)!.id, approve: true }, at)
   return id
 }

@@ -109,7 +109,7 @@ export type PaymentStatusCode = (typeof PaymentStatus)[keyof typeof PaymentStatu
 export const PayType = { CARE: '10', MEMBERSHIP: '40' } as const
 export type PayTypeCode = (typeof PayType)[keyof typeof PayType]
 
-/** `payMethod` codes (Part 7.3); only WeChat Pay is offered. */
+/** `payMethod` codes; only WeChat Pay is offered. */
 export const PayMethod = { BALANCE: '1', WECHAT: '2', ALIPAY: '3' } as const
 
 export const RefundStatus = { OPEN: '10', REFUNDED: '20', REFUSED: '30' } as const
@@ -117,7 +117,7 @@ export type RefundStatusCode = (typeof RefundStatus)[keyof typeof RefundStatus]
 
 // --- demands -------------------------------------------------------------------------------------
 
-/** Demand statuses (Part 6.1): kept as a draft, published, responded, withdrawn, ended. */
+/** Demand statuses: kept as a draft, published, responded, withdrawn, ended. */
 export const DemandStatus = { KEPT: 0, PUBLISHED: 1, RESPONDED: 2, WITHDRAWN: 3, ENDED: 4 } as const
 export type DemandStatusCode = (typeof DemandStatus)[keyof typeof DemandStatus]
 export const DEMAND_STATUSES: readonly DemandStatusCode[] = [0, 1, 2, 3, 4]
@@ -126,7 +126,7 @@ export const LIVE_DEMAND_STATUSES: readonly DemandStatusCode[] = [DemandStatus.P
 
 // --- the wallet, membership, consulting ------------------------------------------------------------
 
-/** Withdrawal applications (Part 9.4): held, paid out by hand, or refused with the money released. */
+/** Withdrawal applications: held, paid out by hand, or refused with the money released. */
 export const WithdrawalStatus = { PENDING: '10', PAID: '20', REFUSED: '30' } as const
 export type WithdrawalStatusCode = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus]
 export const WITHDRAWAL_STATUS_LABEL: Record<WithdrawalStatusCode, string> = { '10': '待审核', '20': '已提现', '30': '未通过' }
