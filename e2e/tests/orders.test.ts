@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { consoleApi } from '../support/server.js'
 import { useAppUnderTest } from '../support/suite.js'
-import { toast, topPage, waitForPage } from '../support/app.js'
+import { toast, topPage, topPath, waitForPage } from '../support/app.js'
 import { answerDialog, newFamily, openAt, serverApi, signedInPhone, type Family, type Json } from '../support/family.js'
 
 const app = useAppUnderTest()
@@ -211,6 +211,10 @@ describe('orders, in a phone-sized Chromium', () => {
     await card(page, order.orderNo).getByRole('button', { name: '去评价' }).click()
     await waitForPage(page, REVIEW)
     const review = topPage(page)
+    // one tap on "保存" before any star publishes nothing
+    await review.getByRole('button', { name: '保存' }).click()
+    await toast(page, '请先为护工打分')
+    expect(await topPath(page)).toBe(REVIEW)
     await review.locator('.van-rate__item').nth(4).locator('.van-rate__icon').click()
     await review.locator('textarea').fill('阿姨很细心，按时到岗')
     await review.getByRole('button', { name: '保存' }).click()
