@@ -260,6 +260,12 @@ describe('orders, in a phone-sized Chromium', () => {
     const page = await phoneOf(family)
 
     await openAt(page, `${PURCHASE}?orderId=${orderId}`)
+    // backing out of the sheet is told apart from a failed payment, and leaves the order unpaid
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    await page.locator('[role=dialog].tv-wx').getByRole('button', { name: '取消' }).click()
+    await toast(page, '已取消支付')
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).not.toContain('支付失败了')
+    expect((await orderOf(family, orderId)).status).toBe(1)
     await topPage(page).getByRole('button', { name: '立即支付' }).click()
     await payInSheet(page, '517.50')
     await toast(page, '支付成功了')
