@@ -126,6 +126,17 @@ describe('browser back', () => {
     expect(paths(stack)).toEqual([HOME])
   })
 
+  it('opens the top page anew in its place when only its query was edited', () => {
+    stack.navigate(A, { id: 1 })
+    browser.visit(`#/${A}?id=2`)
+    expect(paths(stack)).toEqual([HOME, A])
+    expect(stack.top()!.query).toEqual({ id: '2' })
+    expect(browser.current).toBe(`#/${A}?id=2`)
+    browser.pressBack()
+    expect(paths(stack)).toEqual([HOME])
+    expect(browser.current).toBe(`#/${HOME}`)
+  })
+
   it('puts the address back when a typed one names no page', () => {
     browser.visit('#/pages/nowhere/nowhere')
     expect(paths(stack)).toEqual([HOME])
