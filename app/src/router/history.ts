@@ -57,13 +57,17 @@ export function installHistorySync(stack: PageStack, win: WindowLike): () => voi
     if (kind === 'guard') {
       onGuard = true
       if (stack.isQuitPoint()) win.history.back()
-      else stack.back()
+      else if (!stack.back()) {
+        // the page stayed (it asks first): the browser is put back on it
+        onGuard = false
+        win.history.pushState(PAGE, '', here())
+      }
       return
     }
     if (kind === 'page') {
       // back from an entry the browser added (a typed or linked address)
       if (stack.isQuitPoint()) win.history.back()
-      else stack.back()
+      else if (!stack.back()) win.history.pushState(PAGE, '', here())
       return
     }
     // a new address typed or followed by a link; the top page with only its query edited is

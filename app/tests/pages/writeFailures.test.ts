@@ -91,7 +91,20 @@ const CASES: WriteCase[] = [
     path: 'pages/package1/beCare/survey',
     query: { beCareId: '5' },
     op: 'PostbecareRadarMap',
-    reads: () => vi.spyOn(api, 'beCareDetail').mockResolvedValue({ code: 200, data: { id: 5, ylQuestionList: survey() } }),
+    reads: () =>
+      vi.spyOn(api, 'beCareDetail').mockResolvedValue({
+        code: 200,
+        data: {
+          id: 5,
+          becareName: '王秀英',
+          becareGender: '1',
+          becareGenderName: '女',
+          birthday: '1946-05-12',
+          becareDescribe: '',
+          questionIdList: [],
+          ylQuestionList: survey(),
+        },
+      }),
     async fill(w) {
       const radios = w.findAll('.van-radio')
       await radios[1].trigger('click')
@@ -220,9 +233,9 @@ describe('a write without a reply', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s says so and keeps the form, then sends again', async (_name, c) => {
     c.reads?.()
     const write = vi
-      .spyOn(api, c.op)
+      .spyOn(api as unknown as Record<OperationName, () => Promise<unknown>>, c.op)
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
-      .mockResolvedValue({ code: 500, msg: '稍后再试' } as never)
+      .mockResolvedValue({ code: 500, msg: '稍后再试' })
     const page = createTestPage({ path: c.path, query: c.query })
     wrapper = mountWithStore(c.component, { props: c.props, global: { provide: page.provide, stubs: { teleport: true } } })
     page.load()

@@ -110,6 +110,20 @@ describe('browser back', () => {
     expect(browser.left).toBe(false)
   })
 
+  it('stays on a page whose back guard keeps it, and the next back still goes back one page', () => {
+    stack.navigate(A)
+    stack.navigate(B)
+    let keep = true
+    stack.top()!.hooks.beforeBack.add(() => !keep)
+    browser.pressBack()
+    expect(paths(stack)).toEqual([HOME, A, B])
+    expect(browser.current).toBe(`#/${B}`)
+    keep = false
+    browser.pressBack()
+    expect(paths(stack)).toEqual([HOME, A])
+    expect(browser.left).toBe(false)
+  })
+
   it('leaves the app on a tab page', () => {
     stack.navigate(A)
     stack.navigate({ url: CARER, kind: 'switchTab' })
