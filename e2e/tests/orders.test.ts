@@ -188,6 +188,9 @@ describe('orders, in a phone-sized Chromium', () => {
     await openAt(page, MONITOR)
     const frame = page.frameLocator('.is-top[data-page] iframe.monitor__player')
     await frame.getByText('移动端回放：').waitFor()
+    // the stream cannot talk back, so the player offers no two-way talk
+    await frame.getByRole('button', { name: '播放' }).waitFor()
+    expect(await frame.getByRole('button', { name: /对讲/ }).count()).toBe(0)
     await expect
       .poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames), {
         timeout: 20_000,

@@ -1,7 +1,8 @@
 // Camera player: plays the HLS stream given as `url` with the access token given as `name`
 // (keys after "#", or in the query string). Where Media Source is available hls.js, loaded
 // from beside this page only, plays it and sends the token as a header; browsers without it
-// (iPhone Safari) play HLS themselves and get the token in the stream address.
+// (iPhone Safari) play HLS themselves and get the token in the stream address. An HLS stream only
+// comes one way, so the page offers no two-way talk.
 ;(function () {
   'use strict'
 
@@ -279,10 +280,6 @@
     }
   }
 
-  function talk() {
-    note('当前版本暂不支持对讲功能')
-  }
-
   function fullscreen() {
     if (document.fullscreenElement) {
       document.exitFullscreen()
@@ -319,8 +316,6 @@
     snapshot: snapshot,
     record: toggleRecording,
     clock: toggleClock,
-    talkStart: talk,
-    talkStop: talk,
     fullscreen: fullscreen,
   }
   Object.keys(actions).forEach(function (k) {
