@@ -9,16 +9,18 @@ import { demoIds, demoToken, memberPages, sampleIds, serious, sweep, sweepReport
 const app = useAppUnderTest()
 
 describe('accessibility', () => {
-  it('no page has a serious or critical axe finding', { timeout: 240_000 }, async () => {
+  it('no page has a serious or critical axe finding, a tap target under 44×44 or text under 13px', { timeout: 240_000 }, async () => {
     const results = await sweep(app.browser, app.srv, sweptPages(await sampleIds(app.srv)))
     console.log(sweepReport(results))
     const bad = results.flatMap((r) => serious(r.findings).map((f) => `${r.path}: ${f.id} ${f.help} @ ${f.targets.join(' | ')}`))
     expect(bad).toEqual([])
     expect(results.flatMap((r) => r.missingIcons.map((name) => `${r.path}: ${name}`))).toEqual([])
+    expect(results.flatMap((r) => r.smallTargets.map((t) => `${r.path}: ${t}`))).toEqual([])
+    expect(results.flatMap((r) => r.smallText.map((t) => `${r.path}: ${t}`))).toEqual([])
   })
 
   it(
-    'no member page (orders, demands, care recipients, membership, points, wallet) has a serious or critical axe finding',
+    'no member page (orders, demands, care recipients, membership, points, wallet) has a serious or critical axe finding, a tap target under 44×44 or text under 13px',
     { timeout: 240_000 },
     async () => {
       const ids = { ...(await demoIds(app.srv, await demoToken(app.srv))), carer: (await sampleIds(app.srv)).carer }
@@ -28,6 +30,8 @@ describe('accessibility', () => {
       const bad = results.flatMap((r) => serious(r.findings).map((f) => `${r.path}: ${f.id} ${f.help} @ ${f.targets.join(' | ')}`))
       expect(bad).toEqual([])
       expect(results.flatMap((r) => r.missingIcons.map((name) => `${r.path}: ${name}`))).toEqual([])
+      expect(results.flatMap((r) => r.smallTargets.map((t) => `${r.path}: ${t}`))).toEqual([])
+      expect(results.flatMap((r) => r.smallText.map((t) => `${r.path}: ${t}`))).toEqual([])
     },
   )
 
