@@ -264,6 +264,9 @@ async function smallThings(page: Page): Promise<Pick<SweepResult, 'smallTargets'
         if ((el as HTMLButtonElement).disabled || el.getClientRects().length === 0) continue
         const style = getComputedStyle(el)
         if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue
+        // a link inside a sentence is as tall as its line (the inline exception of WCAG 2.5.8)
+        if (style.display === 'inline' && (el.parentElement?.textContent ?? '').trim().length > (el.textContent ?? '').trim().length)
+          continue
         if (!el.closest('.tv-tabbar, .su-fixed-footer')) el.scrollIntoView({ block: 'center' })
         const r = el.getBoundingClientRect()
         const cx = r.left + r.width / 2
