@@ -221,6 +221,82 @@ export interface SweepResult {
   findings: AxeFinding[]
   /** Vant icons drawn with no glyph (the build keeps only the glyphs some code names) */
   missingIcons: string[]
+  /** tap targets whose hit area does not take a tap everywhere in the 44×44 around their middle */
+  smallTargets: string[]
+  /** text drawn smaller than 13px */
+  smallText: string[]
+}
+
+/** What a tap lands on: controls, links, rows that open something. */
+const TARGETS = [
+  'button',
+  'a[href]',
+  '[role=button]',
+  '[role=link]',
+  '[role=tab]',
+  '[role=radio]',
+  '[role=checkbox]',
+  '[role=option]',
+  '.van-cell--clickable',
+  '.van-switch',
+  '.van-rate',
+  'input[type=checkbox]',
+]
+
+/**
+ * Tap targets too small to hit and text too small to read, on the visible page and the tab bar.
+ * Each target is brought into view; a point of the 44×44 square around its middle that lies
+ * outside its drawn box must still land on it (padding or an invisible wider hit area).
+ */
+async function smallThings(page: Page): Promise<Pick<SweepResult, 'smallTargets' | 'smallText'>> {
+  return page.evaluate((selectors) => {
+    const roots = [document.querySelector('.is-top[data-page]'), document.querySelector('.tv-tabbar')].filter(
+      (r): r is Element => r !== null,
+    )
+    const selector = selectors.join(', ')
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`
+    const smallTargets = new Set<string>()
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        // a target inside a larger one is reached through it
+        if (el.parentElement?.closest(selector)) continue
+        if ((el as HTMLButtonElement).disabled || el.getClientRects().length === 0) continue
+        const style = getComputedStyle(el)
+        if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue
+        // a link inside a sentence is as tall as its line (the inline exception of WCAG 2.5.8)
+        if (style.display === 'inline' && (el.parentElement?.textContent ?? '').trim().length > (el.textContent ?? '').trim().length)
+          continue
+        if (!el.closest('.tv-tabbar, .su-fixed-footer')) el.scrollIntoView({ block: 'center' })
+        const r = el.getBoundingClientRect()
+        const cx = r.left + r.width / 2
+        const cy = r.top + r.height / 2
+        for (const dx of [-21, 0, 21]) {
+          for (const dy of [-21, 0, 21]) {
+            const x = cx + dx
+            const y = cy + dy
+            if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue
+            if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) continue
+            const hit = document.elementFromPoint(x, y)
+            if (!hit || !el.contains(hit)) smallTargets.add(`${Math.round(r.width)}×${Math.round(r.height)} ${name(el)}`)
+          }
+        }
+      }
+    }
+    const smallText = new Set<string>()
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement
+        if (!el || !(n.textContent ?? '').trim() || el.getClientRects().length === 0) continue
+        const style = getComputedStyle(el)
+        if (style.visibility === 'hidden') continue
+        const size = parseFloat(style.fontSize)
+        if (size < 12.95) smallText.add(`${size}px ${name(el)}`)
+      }
+    }
+    return { smallTargets: [...smallTargets], smallText: [...smallText] }
+  }, TARGETS)
 }
 
 /** The names of the icons on the page that have no glyph. */
@@ -275,10 +351,14 @@ export async function sweep(browser: Browser, srv: TestServer, pages: SweptPage[
             },
           ],
           missingIcons: [],
+          smallTargets: [],
+          smallText: [],
         })
         continue
       }
-      out.push({ path: p.path, findings: await axeFindings(page), missingIcons: await iconsWithoutGlyph(page) })
+      const findings = await axeFindings(page)
+      const missingIcons = await iconsWithoutGlyph(page)
+      out.push({ path: p.path, findings, missingIcons, ...(await smallThings(page)) })
     }
   } finally {
     await visitor.context().close()

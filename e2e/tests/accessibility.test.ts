@@ -3,22 +3,24 @@
 import { describe, expect, it } from 'vitest'
 import { useAppUnderTest } from '../support/suite'
 import { phoneContext } from '../support/browser'
-import { newFamily, openAt, signedInPhone } from '../support/family'
+import { newFamily, openAt, serverApi, signedInPhone } from '../support/family'
 import { demoIds, demoToken, memberPages, sampleIds, serious, sweep, sweepReport, sweptPages, tapMisses } from '../support/a11y'
 
 const app = useAppUnderTest()
 
 describe('accessibility', () => {
-  it('no page has a serious or critical axe finding', { timeout: 240_000 }, async () => {
+  it('no page has a serious or critical axe finding, a tap target under 44×44 or text under 13px', { timeout: 240_000 }, async () => {
     const results = await sweep(app.browser, app.srv, sweptPages(await sampleIds(app.srv)))
     console.log(sweepReport(results))
     const bad = results.flatMap((r) => serious(r.findings).map((f) => `${r.path}: ${f.id} ${f.help} @ ${f.targets.join(' | ')}`))
     expect(bad).toEqual([])
     expect(results.flatMap((r) => r.missingIcons.map((name) => `${r.path}: ${name}`))).toEqual([])
+    expect(results.flatMap((r) => r.smallTargets.map((t) => `${r.path}: ${t}`))).toEqual([])
+    expect(results.flatMap((r) => r.smallText.map((t) => `${r.path}: ${t}`))).toEqual([])
   })
 
   it(
-    'no member page (orders, demands, care recipients, membership, points, wallet) has a serious or critical axe finding',
+    'no member page (orders, demands, care recipients, membership, points, wallet) has a serious or critical axe finding, a tap target under 44×44 or text under 13px',
     { timeout: 240_000 },
     async () => {
       const ids = { ...(await demoIds(app.srv, await demoToken(app.srv))), carer: (await sampleIds(app.srv)).carer }
@@ -28,6 +30,8 @@ describe('accessibility', () => {
       const bad = results.flatMap((r) => serious(r.findings).map((f) => `${r.path}: ${f.id} ${f.help} @ ${f.targets.join(' | ')}`))
       expect(bad).toEqual([])
       expect(results.flatMap((r) => r.missingIcons.map((name) => `${r.path}: ${name}`))).toEqual([])
+      expect(results.flatMap((r) => r.smallTargets.map((t) => `${r.path}: ${t}`))).toEqual([])
+      expect(results.flatMap((r) => r.smallText.map((t) => `${r.path}: ${t}`))).toEqual([])
     },
   )
 
@@ -69,14 +73,22 @@ describe('accessibility', () => {
   })
 
   it('a dialog is named, takes the focus, and Escape closes it', { timeout: 60_000 }, async () => {
-    const page = await (await phoneContext(app.browser, app.srv.url)).newPage()
+    const { token } = await newFamily(app.srv)
+    const card = { phone: '13812345678', openBank: '中国工商银行', areaId: '330106', userName: '张三', userType: '10' }
+    const bound = await serverApi(app.srv, '/api/carer/bindBankCard', {
+      token,
+      body: { ...card, bankCardNumber: '6222020200112233445', idCard: '11010519491231002X' },
+    })
+    expect(bound.code, bound.msg).toBe(200)
+    const page = await signedInPhone(app.browser, app.srv, token)
     try {
-      // the caregiver tab explains why it asks for the position
-      await openAt(page, 'pages/main/carer/carer')
+      // unbinding a card asks first
+      await openAt(page, 'pages/package2/credit-card-list/credit-card-list')
+      await page.locator('.is-top[data-page] .yl-credit-card__unbind').click()
       const dialog = page.locator('.van-dialog:visible')
       await dialog.waitFor()
       await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('van-dialog') ?? false)).toBe(true)
-      expect(await dialog.getAttribute('aria-label')).toBe('定位权限说明')
+      expect(await dialog.getAttribute('aria-label')).toBe('解绑银行卡')
       await page.keyboard.press('Escape')
       await expect.poll(() => dialog.count()).toBe(0)
     } finally {

@@ -156,24 +156,29 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
     await close()
   })
 
-  it('without the position explains the permission, offers the settings, and "距离最近" sends 0 and 0', async () => {
+  it('without the position no dialog stands before the first caregivers; "距离最近" says it keeps the default order and asks again on a tap', async () => {
     const { page, listQueries, close } = await phone()
     await page.goto(`/#/${CARER}`)
     await waitForPage(page, CARER)
-    expect(await dialogText(page)).toEqual({
-      title: '定位权限说明',
-      message: '便于您使用该功能在找护工或附近养老院页面中根据您的位置检索附近的护工或养老院，请您确认授权，否则无法使用该功能',
-    })
-    await answerDialog(page, 'confirm')
-    expect(await dialogText(page)).toEqual({ title: '提示', message: '获取定位权限失败，请手动打开授权或检查系统定位开关' })
-    expect(await openDialog(page).locator('.van-dialog__confirm').textContent()).toContain('去设置')
-    await answerDialog(page, 'cancel')
-
     await expect.poll(() => top(page).locator('.service-star').count()).toBe(10)
+    // the browser asks by itself: no explanation, and no settings dialog after the refusal
+    await page.waitForTimeout(500)
+    expect(await openDialog(page).count()).toBe(0)
+
     const before = listQueries.length
     await tab(page, '距离最近')
     await expect.poll(() => listQueries.length).toBe(before + 1)
     expect([listQueries.at(-1)!.get('latitude'), listQueries.at(-1)!.get('longitude')]).toEqual(['0', '0'])
+    const hint = top(page).locator('.location-hint')
+    await expect.poll(() => hint.innerText()).toContain('未获取到您的位置，暂按默认排序')
+
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation(WEST_LAKE)
+    await hint.getByRole('button', { name: '重新定位' }).click()
+    await expect.poll(() => listQueries.at(-1)!.get('latitude')).toBe(String(WEST_LAKE.latitude))
+    const nearest = await carerList(WEST_LAKE)
+    await expect.poll(() => tileNames(page)).toEqual(nearest.rows.map((c: Json) => c.name))
+    expect(await hint.count()).toBe(0)
     await close()
   })
 

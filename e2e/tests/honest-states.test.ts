@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from '../support/browser'
 import { topPage } from '../support/app'
-import { answerDialog, openAt, openDialog } from '../support/family'
+import { openAt, openDialog } from '../support/family'
 import { sampleIds } from '../support/a11y'
 import { useAppUnderTest } from '../support/suite'
 
@@ -52,9 +52,8 @@ describe('honest states', () => {
         const alert = topPage(page).locator('[role="alert"]')
         await expect.poll(() => alert.innerText(), { timeout: 15_000 }).toContain('重新加载')
         expect(await topPage(page).innerText()).not.toContain('无护工数据')
-        // the tab asks about the position first; the family declines
-        await openDialog(page).waitFor()
-        await answerDialog(page, 'cancel')
+        // in the browser no dialog about the position stands in the way
+        expect(await openDialog(page).count()).toBe(0)
         release()
         await alert.locator('.van-button').click()
         await topPage(page).locator('.service-star').first().waitFor()

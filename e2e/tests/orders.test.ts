@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { consoleApi } from '../support/server.js'
 import { useAppUnderTest } from '../support/suite.js'
-import { toast, topPage, waitForPage } from '../support/app.js'
+import { toast, topPage, topPath, waitForPage } from '../support/app.js'
 import { answerDialog, newFamily, openAt, serverApi, signedInPhone, type Family, type Json } from '../support/family.js'
 
 const app = useAppUnderTest()
@@ -188,6 +188,9 @@ describe('orders, in a phone-sized Chromium', () => {
     await openAt(page, MONITOR)
     const frame = page.frameLocator('.is-top[data-page] iframe.monitor__player')
     await frame.getByText('移动端回放：').waitFor()
+    // the stream cannot talk back, so the player offers no two-way talk
+    await frame.getByRole('button', { name: '播放' }).waitFor()
+    expect(await frame.getByRole('button', { name: /对讲/ }).count()).toBe(0)
     await expect
       .poll(() => frame.locator('video').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames), {
         timeout: 20_000,
@@ -234,6 +237,10 @@ describe('orders, in a phone-sized Chromium', () => {
     await card(page, order.orderNo).getByRole('button', { name: '去评价' }).click()
     await waitForPage(page, REVIEW)
     const review = topPage(page)
+    // one tap on "保存" before any star publishes nothing
+    await review.getByRole('button', { name: '保存' }).click()
+    await toast(page, '请先为护工打分')
+    expect(await topPath(page)).toBe(REVIEW)
     await review.locator('.van-rate__item').nth(4).locator('.van-rate__icon').click()
     await review.locator('textarea').fill('阿姨很细心，按时到岗')
     await review.getByRole('button', { name: '保存' }).click()
@@ -279,6 +286,12 @@ describe('orders, in a phone-sized Chromium', () => {
     const page = await phoneOf(family)
 
     await openAt(page, `${PURCHASE}?orderId=${orderId}`)
+    // backing out of the sheet is told apart from a failed payment, and leaves the order unpaid
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    await page.locator('[role=dialog].tv-wx').getByRole('button', { name: '取消' }).click()
+    await toast(page, '已取消支付')
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).not.toContain('支付失败了')
+    expect((await orderOf(family, orderId)).status).toBe(1)
     await topPage(page).getByRole('button', { name: '立即支付' }).click()
     await payInSheet(page, '517.50')
     await toast(page, '支付成功了')

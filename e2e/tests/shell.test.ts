@@ -47,6 +47,14 @@ describe('app shell in a phone-sized Chromium', () => {
     await page.reload()
     await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/package3/carerDetail/carerDetail')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/package3/carerDetail/carerDetail?id=5')
+
+    // only the query edited in the address bar: the other caregiver takes the old one's place
+    const name = (id: number) => page.evaluate(async (i) => (await (await fetch(`/api/carer/getCarerAndReview/${i}`)).json()).data.name, id)
+    await page.goto('/#/pages/package3/carerDetail/carerDetail?id=6')
+    await expect.poll(() => page.locator(top).innerText()).toContain(await name(6))
+    await expect.poll(() => page.locator('[data-page="pages/package3/carerDetail/carerDetail"]').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/home/home')
     await page.context().close()
   })
 

@@ -90,18 +90,29 @@ describe('writing a review', () => {
     })
   })
 
-  it('accepts no stars and no tags', async () => {
+  it.each([{ grade: 0 }, { grade: '' }, { grade: undefined }])(
+    'refuses a review without stars (%j), so none is published',
+    async (extra) => {
+      const { family, carer, orderId } = doneOrder()
+      expect(
+        await call(fx.app, 'POST', '/api/ylReview', family.token, review(orderId, carer.userId, { ...extra, tagsIds: '', content: '' })),
+      ).toMatchObject({ code: 500, msg: '请先为护工打分' })
+      expect((fx.app.db.prepare('SELECT count(*) AS n FROM reviews WHERE orderId = ?').get(orderId) as { n: number }).n).toBe(0)
+    },
+  )
+
+  it('accepts one star with no tags and no text', async () => {
     const { family, carer, orderId } = doneOrder()
     const created = await call(
       fx.app,
       'POST',
       '/api/ylReview',
       family.token,
-      review(orderId, carer.userId, { grade: 0, tagsIds: '', content: '' }),
+      review(orderId, carer.userId, { grade: 2, tagsIds: '', content: '' }),
     )
     expect(created.code).toBe(200)
     const detail = await call(fx.app, 'GET', `/api/ylReview/${created.data}`, family.token)
-    expect(detail.data).toMatchObject({ grade: 0, tagsIds: '', content: '' })
+    expect(detail.data).toMatchObject({ grade: 2, tagsIds: '', content: '' })
   })
 
   it('needs a login', async () => {

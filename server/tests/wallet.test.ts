@@ -13,6 +13,9 @@ beforeAll(async () => {
   add.run('330000', null, '浙江省', 0)
   add.run('330100', '330000', '杭州市', 1)
   add.run('330106', '330100', '西湖区', 2)
+  add.run('110000', null, '北京市', 0)
+  add.run('110100', '110000', '北京市', 1)
+  add.run('110101', '110100', '东城区', 2)
 })
 afterAll(() => srv.close())
 
@@ -117,6 +120,15 @@ describe('bank cards', () => {
     ])
     const stored = srv.app.db.prepare('SELECT idCard FROM bank_cards WHERE id = ?').get(id) as { idCard: string }
     expect(stored.idCard).toBe('1101****002X')
+  })
+
+  it('names a municipality once: 北京市东城区, for a card bound before the mend too', async () => {
+    const u = signedInUser(srv.app)
+    const id = await bindCard(u.token, { areaId: '110101' })
+    const city = async () => ((await getJson(srv.app, '/api/carer/getBindBankCardInfo', u.token)).data as Json[])[0].areaName
+    expect(await city()).toBe('北京市东城区')
+    srv.app.db.prepare("UPDATE bank_cards SET areaName = '北京市北京市东城区' WHERE id = ?").run(id)
+    expect(await city()).toBe('北京市东城区')
   })
 
   it.each([

@@ -2,11 +2,13 @@
 // asks the user, and the server records the result. Nothing here marks anything paid.
 import { readonly, ref, type Ref } from 'vue'
 import { api } from '@/util/request/api'
+import { sendWrite } from '@/util/request/write'
 import type { Id, PayParams } from '@/util/request/types'
 import { wechat, type WechatPayParams } from '@/platform/wechat'
 import { toast } from '@/platform/ui'
 
-export type PaymentResult = 'paid' | 'failed' | 'refused' | 'busy'
+/** paid; failed (WeChat said so); cancelled (the user backed out of the sheet); refused (nothing to pay: the server said no, or no reply) */
+export type PaymentResult = 'paid' | 'failed' | 'cancelled' | 'refused' | 'busy'
 
 export interface PaymentInput {
   refId: Id
@@ -35,14 +37,9 @@ function payParams(data: Partial<PayParams> | null | undefined, input: PaymentIn
 
 /** One run of the payment step; never throws. */
 export async function runPaymentStep(input: PaymentInput): Promise<PaymentResult> {
-  let reply
-  try {
-    reply = await api.payOrder({ refId: input.refId, payMethod: '2', payType: input.payType, remark: '' })
-  } catch {
-    return 'refused'
-  }
-  // the API client has shown the server's message
-  if (reply.code !== 200) return 'refused'
+  const reply = await sendWrite(() => api.payOrder({ refId: input.refId, payMethod: '2', payType: input.payType, remark: '' }))
+  // no reply has been announced, a refusal was shown by the API client
+  if (reply?.code !== 200) return 'refused'
   let result
   try {
     result = await wechat.pay(payParams(reply.data, input))
@@ -52,6 +49,11 @@ export async function runPaymentStep(input: PaymentInput): Promise<PaymentResult
   if (result === 'success') {
     toast('支付成功了', { icon: 'success' })
     return 'paid'
+  }
+  // backing out of the sheet is the user's choice, not a failure of the payment
+  if (result === 'cancel') {
+    toast('已取消支付', { icon: 'none' })
+    return 'cancelled'
   }
   toast('支付失败了', { icon: 'none' })
   return 'failed'

@@ -1,7 +1,7 @@
 // The picture preview of a poster and its long-press menu: "发送给朋友", "保存图片", "收藏".
 import { reactive } from 'vue'
 import { isPlatformError, CANCELLED } from '@/platform/internal/errors'
-import { favouritePicture, previewPicture, savePicture, sharePicture } from '@/platform/picture'
+import { previewPicture, savePicture, sharePicture } from '@/platform/picture'
 import { toast } from '@/platform/ui'
 
 export const POSTER_ACTIONS = ['发送给朋友', '保存图片', '收藏'] as const
@@ -10,7 +10,6 @@ export type PosterAction = (typeof POSTER_ACTIONS)[number]
 export const MSG_SAVED = '保存下载成功'
 export const MSG_SAVE_FAILED = '保存失败，请稍后重试'
 export const MSG_LINK_COPIED = '图片链接已复制，可粘贴发送给好友'
-export const MSG_FAVOURITED = '已收藏'
 
 export type PosterOutcome = 'done' | 'failed' | 'cancelled'
 
@@ -44,12 +43,10 @@ export function usePosterActions(opts: PosterOptions = {}) {
       if (action === '发送给朋友') {
         const how = await sharePicture(url, title)
         if (how === 'copied') toast(MSG_LINK_COPIED)
-      } else if (action === '保存图片') {
+      } else if (action === '保存图片' || action === '收藏') {
+        // the app keeps no picture list of its own: what is kept is on the device, where the user finds it again
         await savePicture(url, title)
         toast(MSG_SAVED)
-      } else if (action === '收藏') {
-        favouritePicture(url)
-        toast(MSG_FAVOURITED)
       } else {
         return 'cancelled'
       }

@@ -1,12 +1,11 @@
-// A picture shown full screen and what can be done with it: send it on, save it, keep it.
+// A picture shown full screen and what can be done with it: send it on or save it.
 // The browser downloads through a link with `download` and shares the file where the Web
 // Share API takes files; elsewhere the picture's address is shared or copied instead.
 import 'vant/es/image-preview/style'
 import { showImagePreview, type ImagePreviewOptions } from 'vant'
-import { CANCELLED, FAILED, errorMessage, platformError } from './internal/errors'
+import { CANCELLED, errorMessage, platformError } from './internal/errors'
 import { isNative } from './internal/env'
 import { shareLink, type ShareResult } from './share'
-import { storage } from './storage'
 
 export interface PreviewOptions {
   /** a long press on the shown picture */
@@ -84,20 +83,4 @@ export async function sharePicture(url: string, title: string): Promise<ShareRes
     }
   }
   return shareLink({ title, url })
-}
-
-const FAVOURITES_KEY = 'favouritePictures'
-const FAVOURITES_MAX = 50
-
-/** Pictures kept with "收藏", newest first. */
-export function favouritePictures(): string[] {
-  const list = storage.get<unknown>(FAVOURITES_KEY)
-  return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []
-}
-
-/** Keeps the picture's address in the app's collection on this device (once, newest first). */
-export function favouritePicture(url: string): void {
-  if (!url) throw platformError(FAILED, '没有图片')
-  const list = [url, ...favouritePictures().filter((u) => u !== url)].slice(0, FAVOURITES_MAX)
-  storage.set(FAVOURITES_KEY, list)
 }

@@ -3,6 +3,7 @@
 // the current page. Back lands on the guard; we go back one page and push the page entry
 // again, or, on a tab page, step further back so the browser leaves the app.
 import type { PageStack } from './stack'
+import { splitUrl } from './url'
 
 export interface HistoryLike {
   readonly state: unknown
@@ -56,18 +57,27 @@ export function installHistorySync(stack: PageStack, win: WindowLike): () => voi
     if (kind === 'guard') {
       onGuard = true
       if (stack.isQuitPoint()) win.history.back()
-      else stack.back()
+      else if (!stack.back()) {
+        // the page stayed (it asks first): the browser is put back on it
+        onGuard = false
+        win.history.pushState(PAGE, '', here())
+      }
       return
     }
     if (kind === 'page') {
       // back from an entry the browser added (a typed or linked address)
       if (stack.isQuitPoint()) win.history.back()
-      else stack.back()
+      else if (!stack.back()) win.history.pushState(PAGE, '', here())
       return
     }
-    // a new address typed or followed by a link
+    // a new address typed or followed by a link; the top page with only its query edited is
+    // opened anew in its place, not stacked over the old one
     const url = routeFromHash(win.location.hash)
-    if (!url || url === stack.top()?.url || !stack.navigate(url)) win.history.replaceState(PAGE, '', here())
+    const top = stack.top()
+    const requery = !!top && !top.tab && url !== undefined && splitUrl(url).path === top.path
+    if (!url || url === top?.url || !stack.navigate({ url, kind: requery ? 'replace' : 'open' })) {
+      win.history.replaceState(PAGE, '', here())
+    }
   }
 
   win.addEventListener('popstate', onPopState)

@@ -50,6 +50,14 @@ export function onReachBottom(cb: () => unknown): void {
   register('reachBottom', cb)
 }
 
+/**
+ * Before the user goes back from the page (title bar, browser or system back). Returning false
+ * keeps the page open: the page asks what it must and then goes back itself.
+ */
+export function onBeforePageBack(cb: () => boolean | void): void {
+  register('beforeBack', cb)
+}
+
 /** The route of the page the calling component belongs to. */
 export function usePageRoute(): { path: string; url: string; query: Readonly<Record<string, string>> } {
   const entry = currentContext()?.entry

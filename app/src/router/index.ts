@@ -18,6 +18,7 @@ export {
   onPageUnload,
   onPullDownRefresh,
   onReachBottom,
+  onBeforePageBack,
   stopPullDownRefresh,
   setNavigationBarTitle,
   usePageRoute,

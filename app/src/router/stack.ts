@@ -15,7 +15,7 @@ export interface RouteRequest {
   delta?: number
 }
 
-export type PageHook = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+export type PageHook = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'beforeBack'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HookFn = (arg?: any) => unknown
 
@@ -75,7 +75,20 @@ function emptyHooks(): Record<PageHook, Set<HookFn>> {
     unload: new Set(),
     pullDownRefresh: new Set(),
     reachBottom: new Set(),
+    beforeBack: new Set(),
   })
+}
+
+/** False when one of the page's back guards keeps it open (it asks the user, then goes back itself). */
+export function mayGoBack(entry: PageEntry): boolean {
+  for (const fn of [...entry.hooks.beforeBack]) {
+    try {
+      if (fn() === false) return false
+    } catch (err) {
+      console.error(`[page ${entry.path}] beforeBack hook failed`, err)
+    }
+  }
+  return true
 }
 
 export function createEntry(def: PageDef, url: string, query: Record<string, string>, tab = false): PageEntry {
@@ -318,13 +331,14 @@ export function createPageStack(options: StackOptions) {
     const n = stack.length
     const prev = top()
     if (!prev) return false
+    const d = n === 1 ? 1 : Math.min(Math.max(Math.floor(Number(delta)) || 1, 1), n - 1)
+    if (!(n === 1 && prev.tab) && !stack.slice(n - d).every(mayGoBack)) return false
     if (options.backHomeFrom?.includes(prev.def.path)) return toTab(options.homePath, 'back', 'pop')
     if (n === 1) {
       // a lone non-tab page (the login page after a redirect) goes back to the last tab page
       if (prev.tab) return false
       return toTab(tabPaths.has(lastTab) ? lastTab : options.homePath, 'back', 'pop')
     }
-    const d = Math.min(Math.max(Math.floor(Number(delta)) || 1, 1), n - 1)
     const closing = stack.splice(n - d, d).reverse()
     settle('back', prev, closing, 'pop')
     return true

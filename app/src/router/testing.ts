@@ -5,7 +5,7 @@
 //   page.load(); page.show()
 import type { HeaderMode, PageDef } from '@/pages'
 import { beginPullDownRefresh, pageContextKey } from './hooks'
-import { createEntry, fireHook, type PageEntry } from './stack'
+import { createEntry, fireHook, mayGoBack, type PageEntry } from './stack'
 import { buildUrl } from './url'
 
 export interface TestPageOptions {
@@ -27,6 +27,8 @@ export interface TestPage {
   unload(): void
   pullDownRefresh(): void
   reachBottom(): void
+  /** the user goes back: false when a back guard of the page kept it open */
+  back(): boolean
 }
 
 export function createTestPage(opts: TestPageOptions = {}): TestPage {
@@ -68,6 +70,9 @@ export function createTestPage(opts: TestPageOptions = {}): TestPage {
     },
     reachBottom() {
       fireHook(entry, 'reachBottom')
+    },
+    back() {
+      return mayGoBack(entry)
     },
   }
 }

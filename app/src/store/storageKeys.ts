@@ -9,6 +9,8 @@ export const StorageKey = {
   backtwo: 'backtwo',
   /** Home's last banners, notices and caregivers (public lists only), drawn at the next start */
   homeLast: 'homeLast',
+  /** survey answers not saved yet, by care recipient (or by the form of a new one) */
+  surveyDraft: 'surveyDraft',
 } as const
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]

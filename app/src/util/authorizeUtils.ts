@@ -1,5 +1,5 @@
-// Explains a system permission before the system asks for it, and offers the app's
-// settings page after a refusal. iOS asks by itself, so it gets neither.
+// Explains a system permission before the system asks for it (on Android only: iOS and the
+// browser ask by themselves), and offers the app's settings page after a refusal.
 import { platformName } from '@/platform/platformName'
 import { hasPermission, openAppSettings } from '@/platform/permission'
 import { showModal } from '@/platform/ui'
@@ -48,7 +48,7 @@ async function held(permission: string): Promise<boolean> {
 
 /** True when the action may go on: the permission is held, or the user accepted the explanation. */
 export async function showAuthTipModal(permission: string): Promise<boolean> {
-  if (platformName() === 'ios') return true
+  if (platformName() !== 'android') return true
   if (await held(permission)) return true
   const texts = PERMISSION_TEXTS[permission]
   // Nothing to explain for a permission we have no texts for: let the system ask.

@@ -1,4 +1,6 @@
 // Demand status codes as the lists show them.
+import { readableOn } from './util'
+
 export interface DemandStatusInfo {
   label: string
   color: string
@@ -8,7 +10,8 @@ export const DEMAND_STATUS: Record<number, DemandStatusInfo> = {
   0: { label: '已暂存', color: '#15c12c' },
   1: { label: '未响应', color: '#6259EF' },
   2: { label: '已响应', color: '#F01413' },
-  3: { label: '已取消', color: '#f9ae3d' },
+  // the orange darkened to read at AA on the white card
+  3: { label: '已取消', color: readableOn('#f9ae3d') },
   4: { label: '已结束', color: '#999' },
 }
 

@@ -1,6 +1,7 @@
 // Order rules shared by the order pages: status labels and the actions each status allows.
 import type { Id, Order, OrderStatus } from './request/types'
 import type { RouteParams } from '@/router/url'
+import { readableOn } from './util'
 
 export interface StatusStyle {
   label: string
@@ -13,7 +14,8 @@ const STATUS: Record<OrderStatus, StatusStyle> = {
   2: { label: '已支付', color: '#6259EF' },
   3: { label: '退款中', color: '#f9ae3d' },
   4: { label: '已退款', color: '#999' },
-  5: { label: '已取消', color: '#999' },
+  // a cancelled order is read as often as a live one: its grey is darkened to read at AA
+  5: { label: '已取消', color: readableOn('#999') },
   6: { label: '已完成', color: '#6259EF' },
 }
 

@@ -185,3 +185,29 @@ export function lighten(hex: string, fraction: number): string {
   const rgb = hexToRgb(hex)
   return rgb ? rgbToHex(...(rgb.map((c) => c + (255 - c) * fraction) as Rgb)) : hex
 }
+
+function luminance([r, g, b]: Rgb): number {
+  const lin = (c: number) => {
+    const s = c / 255
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+}
+
+/** The contrast ratio of two hex colours, 1 to 21; 1 when either is not a colour. */
+export function contrastRatio(a: string, b: string): number {
+  const x = hexToRgb(a)
+  const y = hexToRgb(b)
+  if (!x || !y) return 1
+  const [hi, lo] = [luminance(x), luminance(y)].sort((p, q) => q - p)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+/** The colour itself, or the least darkened shade of it that reads at 4.5:1 on `ground` (normal text, AA). */
+export function readableOn(hex: string, ground = '#ffffff'): string {
+  for (let step = 0; step <= 100; step++) {
+    const shade = step === 0 ? hex : darken(hex, step / 100)
+    if (contrastRatio(shade, ground) >= 4.5) return shade
+  }
+  return hex
+}

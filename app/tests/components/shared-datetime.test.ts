@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildColumns, resolveSelection, selectedValues } from '@/components/shared/datetime'
+import { buildColumns, dayWindow, resolveSelection, selectedValues, windowBounds } from '@/components/shared/datetime'
 import { defaultCalendarRange, defaultDatetimeRange } from '@/components/shared/settings'
 
 const d = (y: number, M: number, day: number, h = 0, m = 0) => new Date(y, M - 1, day, h, m)
@@ -90,5 +90,44 @@ describe('default ranges', () => {
   it('calendar: from the given day over three months', () => {
     const { minDate, maxDate } = defaultCalendarRange(d(2025, 11, 20, 15, 0))
     expect([minDate.getTime(), maxDate.getTime()]).toEqual([d(2025, 11, 20).getTime(), d(2026, 2, 20).getTime()])
+  })
+})
+
+describe('a window of the day', () => {
+  const lunch = dayWindow('12:00', '14:30')!
+
+  it.each([
+    ['12:00', '14:30', { from: 720, to: 870 }],
+    ['8:00', '24:00', { from: 480, to: 1439 }],
+    ['14:00', '12:00', null],
+    ['', '22:00', null],
+    ['9:75', '10:00', null],
+    [undefined, undefined, null],
+  ])('"%s" to "%s" is %j', (from, to, want) => {
+    expect(dayWindow(from, to)).toEqual(want)
+  })
+
+  it.each([
+    ['before the window', d(2030, 1, 1, 9, 10), d(2030, 1, 1, 12, 0)],
+    ['inside it', d(2030, 1, 1, 13, 5), d(2030, 1, 1, 13, 5)],
+    ['after it', d(2030, 1, 1, 15, 0), d(2030, 1, 2, 12, 0)],
+  ])('opened %s, the first moment offered is the window’s next one', (_, opened, first) => {
+    expect(windowBounds(opened, d(2031, 1, 1), lunch).min).toEqual(first)
+  })
+
+  it('offers only the window’s hours, and its minutes at both ends', () => {
+    const { min, max } = windowBounds(d(2030, 1, 1, 9, 0), d(2031, 1, 1), lunch)
+    const cols = (at: Date) => buildColumns('datetime', at, min, max, lunch).map(span)
+    expect(cols(d(2030, 1, 3, 12, 0)).slice(3)).toEqual([
+      [12, 14, 3],
+      [0, 59, 60],
+    ])
+    expect(cols(d(2030, 1, 3, 14, 0))[4]).toEqual([0, 30, 31])
+  })
+
+  it('a picked time outside the window is taken to its nearest end, on the same day', () => {
+    const { min, max } = windowBounds(d(2030, 1, 1, 9, 0), d(2031, 1, 1), lunch)
+    expect(resolveSelection('datetime', [2030, 1, 5, 20, 0], d(2030, 1, 5, 13), min, max, lunch)).toEqual(d(2030, 1, 5, 14, 30))
+    expect(resolveSelection('datetime', [2030, 1, 5, 7, 45], d(2030, 1, 5, 13), min, max, lunch)).toEqual(d(2030, 1, 5, 12, 0))
   })
 })

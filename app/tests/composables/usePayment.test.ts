@@ -46,10 +46,26 @@ describe('the payment step', () => {
     expect(toast).toHaveBeenCalledWith('支付成功了', expect.anything())
   })
 
-  it.each(['cancel', 'fail'] as const)('a sheet ending in %s is "支付失败了"', async (outcome) => {
+  it.each([
+    ['cancel', 'cancelled', '已取消支付'],
+    ['fail', 'failed', '支付失败了'],
+  ] as const)('a sheet ending in %s is %s, told as "%s"', async (outcome, result, message) => {
     pay.mockResolvedValue(outcome)
-    expect(await usePayment().pay({ refId: 7, payType: '40' })).toBe('failed')
-    expect(toast).toHaveBeenCalledWith('支付失败了', expect.anything())
+    expect(await usePayment().pay({ refId: 7, payType: '40' })).toBe(result)
+    expect(toast).toHaveBeenCalledExactlyOnceWith(message, expect.anything())
+  })
+
+  it('a payment interface that throws is a failure, not a cancel', async () => {
+    pay.mockRejectedValue(new Error('plugin gone'))
+    expect(await usePayment().pay({ refId: 7, payType: '10' })).toBe('failed')
+    expect(toast).toHaveBeenCalledExactlyOnceWith('支付失败了', expect.anything())
+  })
+
+  it('says "网络异常，请稍后重试" when preparing the payment gets no reply, and opens no sheet', async () => {
+    payOrder.mockRejectedValue(new TypeError('Failed to fetch'))
+    expect(await usePayment().pay({ refId: 31, payType: '10' })).toBe('refused')
+    expect(pay).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledExactlyOnceWith('网络异常，请稍后重试')
   })
 
   it('stops when the server refuses to prepare, without opening WeChat', async () => {
@@ -67,7 +83,7 @@ describe('the payment step', () => {
     expect(step.paying.value).toBe(true)
     expect(await step.pay({ refId: 31, payType: '10' })).toBe('busy')
     sheet.resolve('cancel')
-    expect(await first).toBe('failed')
+    expect(await first).toBe('cancelled')
     expect(step.paying.value).toBe(false)
     expect(await step.pay({ refId: 31, payType: '10' })).toBe('paid')
     expect(payOrder).toHaveBeenCalledTimes(2)

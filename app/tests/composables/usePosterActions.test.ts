@@ -47,12 +47,12 @@ describe('poster preview and its long-press menu', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('keeps a favourite once, newest first', async () => {
-    const poster = usePosterActions()
-    await poster.run('收藏', 'http://x/a.png')
-    await poster.run('收藏', 'http://x/b.png')
-    await poster.run('收藏', 'http://x/a.png')
-    expect(picture.favouritePictures()).toEqual(['http://x/a.png', 'http://x/b.png'])
-    expect(toast).toHaveBeenLastCalledWith('已收藏')
+  it('收藏 keeps the picture on the device as 保存图片 does, and writes no list of its own', async () => {
+    const save = vi.spyOn(picture, 'savePicture').mockResolvedValue()
+    const poster = usePosterActions({ title: '邀请海报' })
+    expect(await poster.run('收藏', 'http://x/a.png')).toBe('done')
+    expect(save).toHaveBeenCalledWith('http://x/a.png', '邀请海报')
+    expect(toast).toHaveBeenLastCalledWith('保存下载成功')
+    expect(localStorage.length).toBe(0)
   })
 })

@@ -110,6 +110,20 @@ describe('browser back', () => {
     expect(browser.left).toBe(false)
   })
 
+  it('stays on a page whose back guard keeps it, and the next back still goes back one page', () => {
+    stack.navigate(A)
+    stack.navigate(B)
+    let keep = true
+    stack.top()!.hooks.beforeBack.add(() => !keep)
+    browser.pressBack()
+    expect(paths(stack)).toEqual([HOME, A, B])
+    expect(browser.current).toBe(`#/${B}`)
+    keep = false
+    browser.pressBack()
+    expect(paths(stack)).toEqual([HOME, A])
+    expect(browser.left).toBe(false)
+  })
+
   it('leaves the app on a tab page', () => {
     stack.navigate(A)
     stack.navigate({ url: CARER, kind: 'switchTab' })
@@ -124,6 +138,17 @@ describe('browser back', () => {
     expect(stack.top()!.query).toEqual({ id: '2' })
     browser.pressBack()
     expect(paths(stack)).toEqual([HOME])
+  })
+
+  it('opens the top page anew in its place when only its query was edited', () => {
+    stack.navigate(A, { id: 1 })
+    browser.visit(`#/${A}?id=2`)
+    expect(paths(stack)).toEqual([HOME, A])
+    expect(stack.top()!.query).toEqual({ id: '2' })
+    expect(browser.current).toBe(`#/${A}?id=2`)
+    browser.pressBack()
+    expect(paths(stack)).toEqual([HOME])
+    expect(browser.current).toBe(`#/${HOME}`)
   })
 
   it('puts the address back when a typed one names no page', () => {

@@ -158,6 +158,22 @@ describe('routes', () => {
     expect(stack.back()).toBe(false)
   })
 
+  it('a page whose back guard says no stays, also when a back of two would pass over it', async () => {
+    await go(A)
+    await go(B)
+    const guardA = vi.fn(() => false)
+    stack.stack[1].hooks.beforeBack.add(guardA)
+    await go(C)
+    expect(stack.back()).toBe(true)
+    expect(paths(stack)).toEqual([HOME, A, B])
+    expect(stack.back(2)).toBe(false)
+    expect(paths(stack)).toEqual([HOME, A, B])
+    expect(guardA).toHaveBeenCalledTimes(1)
+    // a page's own route elsewhere is not held up
+    await go({ url: CARER, kind: 'switchTab' })
+    expect(paths(stack)).toEqual([CARER])
+  })
+
   it('back from a lone non-tab page returns to the last tab page', async () => {
     await go({ url: CARER, kind: 'switchTab' })
     await go({ url: A, kind: 'replace' })

@@ -13,6 +13,10 @@ describe('text sizes in rem', () => {
     ['.a{height:44px;padding:12px;font-size:0}', '.a{height:44px;padding:12px;font-size:0}'],
     ['.a{font-size:var(--su-font-md)}', '.a{font-size:var(--su-font-md)}'],
     ['.a{line-height:1.5}', '.a{line-height:1.5}'],
+    // no text below 13px, lines keep their height
+    ['.a{font-size:11px}', '.a{font-size:0.8125rem}'],
+    ['.a{font-size:12px;line-height:12px}', '.a{font-size:0.8125rem;line-height:0.75rem}'],
+    [':root{--van-font-size-xs:10px}', ':root{--van-font-size-xs:0.8125rem}'],
   ])('%s → %s', async (input, output) => {
     expect(await run(input)).toBe(output)
   })

@@ -19,15 +19,17 @@ beforeEach(() => {
 })
 
 describe('showAuthTipModal', () => {
-  it('is true at once on iOS, without asking or showing anything', async () => {
-    vi.mocked(platformName).mockReturnValue('ios')
-    expect(await showAuthTipModal(CAMERA)).toBe(true)
-    expect(hasPermission).not.toHaveBeenCalled()
-    expect(showModal).not.toHaveBeenCalled()
-  })
+  it.each(['ios', 'web'] as const)(
+    'is true at once on %s, without asking or showing anything (the system asks by itself)',
+    async (platform) => {
+      vi.mocked(platformName).mockReturnValue(platform)
+      expect(await showAuthTipModal('android.permission.ACCESS_FINE_LOCATION')).toBe(true)
+      expect(hasPermission).not.toHaveBeenCalled()
+      expect(showModal).not.toHaveBeenCalled()
+    },
+  )
 
-  it.each(['android', 'web'] as const)('on %s a held permission needs no dialog', async (platform) => {
-    vi.mocked(platformName).mockReturnValue(platform)
+  it('on Android a held permission needs no dialog', async () => {
     vi.mocked(hasPermission).mockResolvedValue(true)
     expect(await showAuthTipModal(CAMERA)).toBe(true)
     expect(hasPermission).toHaveBeenCalledWith(CAMERA)

@@ -50,7 +50,7 @@ describe('status labels', () => {
     [2, '已支付', '#6259EF'],
     [3, '退款中', '#f9ae3d'],
     [4, '已退款', '#999'],
-    [5, '已取消', '#999'],
+    [5, '已取消', '#767676'],
     [6, '已完成', '#6259EF'],
   ])('%s reads %s in %s', (status, label, color) => {
     expect(statusStyle(status)).toEqual({ label, color })

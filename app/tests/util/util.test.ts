@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   calcHowLong,
   calcHowLongDays,
+  contrastRatio,
   darken,
   formatCredicardNum,
   formatDate,
@@ -11,8 +12,11 @@ import {
   hexToRgba,
   isMobile,
   lighten,
+  readableOn,
   rgbToHex,
 } from '@/util/util'
+import { statusStyle } from '@/util/order'
+import { DEMAND_STATUS } from '@/util/demandStatus'
 
 describe('formatDate', () => {
   it.each([
@@ -210,5 +214,38 @@ describe('colours', () => {
     expect(lighten('#000000', 0.5)).toBe('#808080')
     expect(darken('#6259EF', 0)).toBe('#6259ef')
     expect(lighten('#6259EF', 1)).toBe('#ffffff')
+  })
+})
+
+describe('readable colours', () => {
+  it.each([
+    ['#000', '#fff', 21],
+    ['#fff', '#fff', 1],
+    ['#999', '#fff', 2.85],
+    ['#767676', '#ffffff', 4.54],
+  ])('%s on %s reads at %d:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2)
+  })
+
+  it.each([
+    ['#999', '#767676'],
+    ['#f9ae3d', '#9a6c26'],
+  ])('%s is darkened just enough to read at AA on white: %s', (hex, shade) => {
+    expect(readableOn(hex)).toBe(shade)
+    expect(contrastRatio(shade, '#fff')).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('keeps a colour that already reads', () => {
+    expect(readableOn('#6259EF')).toBe('#6259EF')
+  })
+})
+
+describe('"已取消" at AA', () => {
+  it.each([
+    ['an order', () => statusStyle(5)!],
+    ['a demand', () => DEMAND_STATUS[3]],
+  ])('on %s reads at 4.5:1 or more on white', (_what, style) => {
+    expect(style().label).toBe('已取消')
+    expect(contrastRatio(style().color, '#fff')).toBeGreaterThanOrEqual(4.5)
   })
 })

@@ -14,6 +14,13 @@ export interface AreaNode {
   children?: AreaNode[]
 }
 
+/** A full area name, province first; a municipality's city level repeats its name and is said once (北京市东城区). */
+export function joinAreaLabels(labels: ReadonlyArray<string | null | undefined>): string {
+  const kept: string[] = []
+  for (const label of labels) if (label && label !== kept[kept.length - 1]) kept.push(label)
+  return kept.join('')
+}
+
 /** Province → city → district, each level in code order; districts carry no children. */
 export function buildAreaTree(rows: readonly AreaRow[]): AreaNode[] {
   const nodes = new Map<string, AreaNode>()

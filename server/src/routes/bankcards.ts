@@ -12,6 +12,7 @@ import { fail, ok } from '../envelope.js'
 import { serverRoot } from '../settings.js'
 import { charCount } from '../text.js'
 import { dateTimeText } from '../time.js'
+import { joinAreaLabels } from './areas.js'
 
 export const MAX_CARDS = 10
 const MAX_BANK_NAME = 40
@@ -90,7 +91,7 @@ function areaNameOf(db: DB, areaId: string): string | null {
        LEFT JOIN areas c ON c.id = d.parentId LEFT JOIN areas p ON p.id = c.parentId WHERE d.id = ?`,
     )
     .get(areaId) as { p: string | null; c: string | null; d: string } | undefined
-  return row ? [row.p, row.c, row.d].filter(Boolean).join('') : null
+  return row ? joinAreaLabels([row.p, row.c, row.d]) : null
 }
 
 // --- the stand-in card reader ------------------------------------------------------------------
@@ -144,7 +145,8 @@ const bankCardRoutes: FastifyPluginAsync = async (app) => {
         openBank: r.openBank,
         bankCardNumber: maskMiddle(r.bankCardNumber),
         areaId: r.areaId,
-        areaName: r.areaName,
+        // named from the area itself, so a card kept under an older, doubled name reads right too
+        areaName: (r.areaId ? areaNameOf(db, r.areaId) : null) ?? r.areaName,
         userName: r.userName,
         idCard: r.idCard,
         phone: r.phone,

@@ -8,6 +8,7 @@ import { parseId } from '../parse.js'
 
 /** Top of the review scale; the app's rateScore setting must match it. */
 export const RATE_SCORE = 10
+export const MSG_NO_STARS = '请先为护工打分'
 export const ORDER_DONE = 6
 const MAX_CONTENT = 500
 const MAX_TAGS = 20
@@ -135,9 +136,11 @@ function parseBody(body: ReviewBody): NewReview | string {
   const orderId = parseId(body.orderId)
   if (orderId === null) return MSG_BAD_PARAMS
   if (body.type !== undefined && body.type !== null && String(body.type) !== '20') return MSG_BAD_PARAMS
-  const gradeText = body.grade === undefined || body.grade === null || body.grade === '' ? '0' : body.grade
-  const grade = typeof gradeText === 'number' ? gradeText : Number(String(gradeText))
+  // a review cannot be changed once written, so one sent without stars is refused, not stored as 0
+  if (body.grade === undefined || body.grade === null || body.grade === '') return MSG_NO_STARS
+  const grade = typeof body.grade === 'number' ? body.grade : Number(String(body.grade))
   if (!Number.isFinite(grade) || grade < 0 || grade > RATE_SCORE) return '评分超出范围'
+  if (grade === 0) return MSG_NO_STARS
   const content = body.content === undefined || body.content === null ? '' : body.content
   if (typeof content !== 'string') return MSG_BAD_PARAMS
   if (Array.from(content.trim()).length > MAX_CONTENT) return `评价内容不能超过${MAX_CONTENT}字`

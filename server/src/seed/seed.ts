@@ -37,6 +37,7 @@ import * as T from './texts.js'
 import { seedReminderFamily } from './homeReminders.js'
 import { seedReviewableOrders } from './discovery.js'
 import { RATE_SCORE } from '../routes/reviews.js'
+import { joinAreaLabels } from '../routes/areas.js'
 
 export const DEMO = { phone: '13800000000', password: 'tavory123', nickName: '王家属', invitationCode: 'TAV8K2' } as const
 export const SEED = 20240601
@@ -250,7 +251,7 @@ function areaName(db: DB, districtId: string): string {
        LEFT JOIN areas c ON c.id = d.parentId LEFT JOIN areas p ON p.id = c.parentId WHERE d.id = ?`,
     )
     .get(districtId) as { p: string | null; c: string | null; d: string } | undefined
-  return row ? [row.p, row.c, row.d].filter(Boolean).join('') : ''
+  return row ? joinAreaLabels([row.p, row.c, row.d]) : ''
 }
 
 /**

@@ -2,7 +2,8 @@
 // (keys after "#", or in the query string). Where Media Source is available hls.js, loaded
 // from beside this page only, plays it and sends the token as a header; browsers without it
 // (iPhone Safari) play HLS themselves and get the token in the stream address. The token lasts
-// minutes: the page that shows this one hands over a fresh one before it runs out.
+// minutes: the page that shows this one hands over a fresh one before it runs out. An HLS stream
+// only comes one way, so the page offers no two-way talk.
 ;(function () {
   'use strict'
 
@@ -295,10 +296,6 @@
     }
   }
 
-  function talk() {
-    note('当前版本暂不支持对讲功能')
-  }
-
   function fullscreen() {
     if (document.fullscreenElement) {
       document.exitFullscreen()
@@ -350,8 +347,6 @@
     snapshot: snapshot,
     record: toggleRecording,
     clock: toggleClock,
-    talkStart: talk,
-    talkStop: talk,
     fullscreen: fullscreen,
   }
   Object.keys(actions).forEach(function (k) {

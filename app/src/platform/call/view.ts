@@ -13,7 +13,7 @@ const CSS = `
 .tv-call.is-video .tv-call__local{display:block}
 .tv-call.is-video.camera-off .tv-call__local{visibility:hidden}
 .tv-call__top{position:relative;z-index:1;width:100%;display:flex;align-items:center;justify-content:space-between;box-sizing:border-box;padding:calc(env(safe-area-inset-top,0px) + 12px) 14px 0}
-.tv-call__sim{font-size:11px;padding:2px 8px;border-radius:10px;background:rgba(255,255,255,.18)}
+.tv-call__sim{font-size:13px;padding:2px 8px;border-radius:10px;background:rgba(255,255,255,.18)}
 .tv-call__mini-btn{border:0;background:rgba(255,255,255,.18);color:#fff;border-radius:14px;padding:4px 12px;font:inherit;font-size:13px;cursor:pointer}
 .tv-call__peer{position:relative;z-index:1;margin-top:12vh;display:flex;flex-direction:column;align-items:center;gap:12px;text-shadow:0 1px 3px rgba(0,0,0,.3);text-align:center}
 .tv-call.has-remote .tv-call__peer{margin-top:20px;flex-direction:row;gap:10px;align-self:flex-start;padding-left:16px;text-align:left}
@@ -22,9 +22,9 @@ const CSS = `
 .tv-call__name{font-size:22px;font-weight:600}
 .tv-call.has-remote .tv-call__name{font-size:17px}
 .tv-call__status{font-size:14px;opacity:.9;margin-top:6px;font-variant-numeric:tabular-nums}
-.tv-call__kind{font-size:12px;opacity:.75;margin-top:4px}
+.tv-call__kind{font-size:13px;opacity:.75;margin-top:4px}
 .tv-call__controls{position:absolute;z-index:1;left:0;right:0;bottom:calc(env(safe-area-inset-bottom,0px) + 40px);display:flex;flex-wrap:wrap;justify-content:space-evenly;align-items:flex-start;row-gap:18px;padding:0 8px}
-.tv-call__ctl{width:78px;display:flex;flex-direction:column;align-items:center;gap:8px;border:0;background:none;color:#fff;font:inherit;font-size:12px;cursor:pointer;padding:0}
+.tv-call__ctl{width:78px;display:flex;flex-direction:column;align-items:center;gap:8px;border:0;background:none;color:#fff;font:inherit;font-size:13px;cursor:pointer;padding:0}
 .tv-call__ctl i{width:60px;height:60px;border-radius:50%;background:rgba(255,255,255,.22);display:flex;align-items:center;justify-content:center;font-style:normal}
 .tv-call__ctl.is-on i{background:#fff;color:#5855d0}
 .tv-call__ctl--hangup i{background:#f2453d}
@@ -37,7 +37,7 @@ const CSS = `
 .tv-call.is-mini:not(.has-remote){height:auto;padding:12px 6px}
 .tv-call.is-mini .tv-call__top,.tv-call.is-mini .tv-call__controls,.tv-call.is-mini .tv-call__local,.tv-call.is-mini .tv-call__name,.tv-call.is-mini .tv-call__kind,.tv-call.is-mini .tv-call__avatar{display:none}
 .tv-call.is-mini .tv-call__peer{margin:auto 0 8px;gap:0;padding:0;align-self:center}
-.tv-call.is-mini .tv-call__status{font-size:12px;text-align:center}
+.tv-call.is-mini .tv-call__status{font-size:13px;text-align:center}
 .tv-call.is-ended .tv-call__status{font-size:16px;font-weight:600;opacity:1}
 .tv-call.is-ended .tv-call__local,.tv-call.is-ended .tv-call__controls,.tv-call.is-ended .tv-call__mini-btn{display:none}
 .tv-call__note{position:relative;z-index:1;margin:18px 28px 0;font-size:13px;line-height:1.6;opacity:.9;text-align:center}

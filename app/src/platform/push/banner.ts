@@ -9,7 +9,7 @@ const CSS = `
 .tv-push-stack{position:fixed;left:0;right:0;top:0;z-index:3000;display:flex;flex-direction:column;align-items:center;gap:8px;padding:calc(env(safe-area-inset-top,0px) + 8px) 10px 0;pointer-events:none}
 .tv-push{pointer-events:auto;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Microsoft YaHei','Noto Sans CJK SC',sans-serif;box-sizing:border-box;width:100%;max-width:420px;padding:10px 14px 12px;border-radius:16px;background:rgba(255,255,255,.94);-webkit-backdrop-filter:blur(12px);backdrop-filter:blur(12px);box-shadow:0 6px 24px rgba(40,36,120,.18);color:#1f1f1f;font-size:14px;line-height:1.45;cursor:pointer;animation:tv-push-in .28s ease-out;transition:transform .22s ease,opacity .22s ease}
 .tv-push.is-leaving{transform:translateY(-120%);opacity:0}
-.tv-push__app{display:flex;align-items:center;gap:6px;font-size:12px;color:#8a8a99;margin-bottom:3px}
+.tv-push__app{display:flex;align-items:center;gap:6px;font-size:13px;color:#8a8a99;margin-bottom:3px}
 .tv-push__icon{width:16px;height:16px;border-radius:4px;background:linear-gradient(135deg,#6d64ff,#5855d0)}
 .tv-push__time{margin-left:auto}
 .tv-push__title{font-weight:600;font-size:15px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}

@@ -7,7 +7,7 @@ const CSS = `
 .tv-wx{font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Microsoft YaHei','Noto Sans CJK SC',sans-serif;box-sizing:border-box;width:100%;max-width:480px;background:#f7f7f7;border-radius:16px 16px 0 0;padding:18px 16px calc(env(safe-area-inset-bottom,0px) + 12px);font-size:15px;color:#1f1f1f;animation:tv-wx-up .24s ease-out}
 .tv-wx__head{display:flex;align-items:center;gap:8px;font-size:17px;font-weight:600}
 .tv-wx__logo{width:26px;height:26px;border-radius:50%;background:#07c160;color:#fff;font-size:13px;display:flex;align-items:center;justify-content:center;font-weight:700}
-.tv-wx__sim{margin-left:auto;font-size:11px;font-weight:400;color:#8a8a8a;border:1px solid #d0d0d0;border-radius:9px;padding:0 7px;line-height:17px}
+.tv-wx__sim{margin-left:auto;font-size:13px;font-weight:400;color:#8a8a8a;border:1px solid #d0d0d0;border-radius:9px;padding:0 7px;line-height:17px}
 .tv-wx__sub{color:#8a8a8a;font-size:13px;margin:8px 0 14px}
 .tv-wx__list{background:#fff;border-radius:12px;overflow:hidden}
 .tv-wx__row{display:flex;align-items:center;gap:12px;width:100%;padding:12px 14px;border:0;background:#fff;font:inherit;color:inherit;text-align:left;cursor:pointer}

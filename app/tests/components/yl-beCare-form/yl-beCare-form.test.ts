@@ -165,7 +165,7 @@ describe('stand-alone form, new care recipient', () => {
     await flushPromises()
     expect((field('birthday').element as HTMLInputElement).value).toBe('2000-02-29')
     await field('survey').trigger('click')
-    expect(router.open).toHaveBeenCalledWith('pages/package1/beCare/survey')
+    expect(router.open).toHaveBeenCalledWith('pages/package1/beCare/survey', { form: expect.any(String) })
   })
 
   it('keeps everything when the server refuses', async () => {

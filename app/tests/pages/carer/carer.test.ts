@@ -5,6 +5,7 @@ import { createTestPage, type TestPage } from '@/router/testing'
 import { api } from '@/util/request/api'
 import * as authorize from '@/util/authorizeUtils'
 import * as location from '@/platform/location'
+import * as platform from '@/platform/platformName'
 import { mountWithStore, type ReplyOf } from '../../components/mount'
 
 const carers = (from: number, n: number) =>
@@ -30,7 +31,10 @@ beforeEach(() => {
   vi.spyOn(location, 'getLocation').mockRejectedValue({ code: 1, message: 'denied' })
   list = vi.spyOn(api, 'getCarerList').mockImplementation(serve(25))
 })
-afterEach(() => wrapper?.unmount())
+afterEach(() => {
+  wrapper?.unmount()
+  vi.restoreAllMocks()
+})
 
 async function mountPage(query: Record<string, string> = {}) {
   page = createTestPage({ path: 'pages/main/carer/carer', pullDown: true, header: 'ownHeader' })
@@ -44,6 +48,7 @@ async function mountPage(query: Record<string, string> = {}) {
 const lastQuery = () => list.mock.calls.at(-1)![0] as Record<string, unknown>
 const tab = (label: string) => wrapper.findAll('.su-sort-tab__item').find((t) => t.text().startsWith(label))!
 const tiles = () => wrapper.findAll('.service-star')
+const hint = () => wrapper.find('.location-hint')
 
 describe('caregiver tab', () => {
   it('pages 10, 10, 5 and then sends nothing more', async () => {
@@ -114,13 +119,46 @@ describe('caregiver tab', () => {
     expect(lastQuery()).toMatchObject({ latitude: 31.23, longitude: 121.47 })
   })
 
-  it('without a position offers the settings and sends 0 and 0 for "距离最近"', async () => {
+  it('on Android, without a position, offers the settings and sends 0 and 0 for "距离最近"', async () => {
+    vi.spyOn(platform, 'platformName').mockReturnValue('android')
     await mountPage()
     expect(authorize.showAuthTipModal).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
     expect(authorize.showManualAuth).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
     await tab('距离最近').trigger('click')
     await flushPromises()
     expect(lastQuery()).toMatchObject({ latitude: 0, longitude: 0 })
+  })
+
+  it('"距离最近" without a position says so quietly, and "重新定位" asks again and sorts by the position', async () => {
+    await mountPage()
+    // in the browser no dialog stands before the first caregivers
+    expect(authorize.showManualAuth).not.toHaveBeenCalled()
+    expect(hint().exists()).toBe(false)
+    await tab('距离最近').trigger('click')
+    await flushPromises()
+    expect(hint().text()).toContain('未获取到您的位置，暂按默认排序')
+    expect(tiles()).toHaveLength(10)
+
+    vi.mocked(location.getLocation).mockResolvedValue({ latitude: 31.23, longitude: 121.47 })
+    await hint().find('button').trigger('click')
+    await flushPromises()
+    expect(location.getLocation).toHaveBeenCalledTimes(2)
+    expect(lastQuery()).toMatchObject({ latitude: 31.23, longitude: 121.47, pageNum: 1 })
+    expect(hint().exists()).toBe(false)
+  })
+
+  it('says it is still locating while the position is on its way', async () => {
+    let found!: (p: { latitude: number; longitude: number }) => void
+    vi.mocked(location.getLocation).mockReturnValue(new Promise((r) => (found = r)))
+    await mountPage()
+    await tab('距离最近').trigger('click')
+    await flushPromises()
+    expect(hint().text()).toContain('正在获取您的位置…')
+    expect(hint().find('button').attributes('disabled')).toBeDefined()
+    found({ latitude: 30.1, longitude: 120.2 })
+    await flushPromises()
+    expect(lastQuery()).toMatchObject({ latitude: 30.1, longitude: 120.2 })
+    expect(hint().exists()).toBe(false)
   })
 
   it('does not ask for the position when the explanation is declined', async () => {

@@ -4,6 +4,7 @@ import { api } from '@/util/request/api'
 import type { Carer, Review, ReviewForm, ReviewTag } from '@/util/request/types'
 import { gradeToStars, joinTagIds, parseTagIds, starsToGrade, toggleTag } from '@/util/review'
 import { toast } from '@/platform/ui'
+import { sendWrite } from '@/util/request/write'
 
 export function useReviewForm(onSaved: () => void) {
   const carer = shallowRef<Carer>({ id: 0 })
@@ -57,20 +58,20 @@ export function useReviewForm(onSaved: () => void) {
 
   async function save() {
     if (viewing.value || saving.value) return
+    // a review cannot be changed once written: nothing goes out without a star
+    if (stars.value <= 0) {
+      toast('请先为护工打分')
+      return
+    }
     saving.value = true
     review.tagsIds = joinTagIds(chosen.value)
     review.grade = starsToGrade(stars.value)
-    try {
-      const res = await api.ylReviewCreate({ ...review })
-      // other codes were already shown by the API client; the input stays as it was
-      if (res.code === 200) {
-        toast('评价成功', { icon: 'success' })
-        onSaved()
-      }
-    } catch {
-      toast('评论方法错误', { icon: 'none' })
-    } finally {
-      saving.value = false
+    const res = await sendWrite(() => api.ylReviewCreate({ ...review }), '评论方法错误')
+    saving.value = false
+    // other codes were already shown by the API client; the input stays as it was
+    if (res?.code === 200) {
+      toast('评价成功', { icon: 'success' })
+      onSaved()
     }
   }
 

@@ -19,6 +19,17 @@ export function collectAnswers(survey: readonly SurveyCategory[]): Id[] | null {
   return ids
 }
 
+/** Where the first unanswered question is: its category's and its own index; null when all are answered. */
+export function firstUnanswered(survey: readonly SurveyCategory[]): [number, number] | null {
+  for (const [ci, category] of survey.entries()) {
+    for (const [qi, question] of (category.children ?? []).entries()) {
+      const g = question.group
+      if (g === undefined || g === null || g === '') return [ci, qi]
+    }
+  }
+  return null
+}
+
 /** Raw category scores times 1, 17, 8 and 5 fit the 0–100 scale; later positions stay as they are. */
 export const SCORE_FACTORS = [1, 17, 8, 5] as const
 

@@ -64,14 +64,34 @@ describe('writing a review', () => {
     [[], ''],
   ])('tapping tags %j sends %j', async (taps, tagsIds) => {
     await mountPage(writing)
+    await tapStar(1)
     for (const t of taps) await tagEl(t).trigger('click')
     await saveBtn().trigger('click')
     await flushPromises()
-    expect(create.mock.calls[0][0]).toMatchObject({ tagsIds, grade: 0 })
+    expect(create.mock.calls[0][0]).toMatchObject({ tagsIds })
+  })
+
+  it('says "请先为护工打分" and sends nothing while no star is chosen, tags and text kept', async () => {
+    const toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
+    await mountPage(writing)
+    await tagEl('专业').trigger('click')
+    await wrapper.find('textarea').setValue('还没想好')
+    await saveBtn().trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('请先为护工打分')
+    expect(create).not.toHaveBeenCalled()
+    expect(router.back).not.toHaveBeenCalled()
+    expect(tagEl('专业').classes()).toContain('add-review__tag--on')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('还没想好')
+    await tapStar(2)
+    await saveBtn().trigger('click')
+    await flushPromises()
+    expect(create).toHaveBeenCalledTimes(1)
   })
 
   it('sends the text and goes back after code 200', async () => {
     await mountPage(writing)
+    await tapStar(5)
     await wrapper.find('textarea').setValue('阿姨很细心')
     await saveBtn().trigger('click')
     await flushPromises()
@@ -95,9 +115,10 @@ describe('writing a review', () => {
     const toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
     create.mockRejectedValue(new Error('offline'))
     await mountPage(writing)
+    await tapStar(4)
     await saveBtn().trigger('click')
     await flushPromises()
-    expect(toast).toHaveBeenCalledWith('评论方法错误', expect.anything())
+    expect(toast).toHaveBeenCalledWith('评论方法错误')
     expect(router.back).not.toHaveBeenCalled()
   })
 
@@ -105,6 +126,7 @@ describe('writing a review', () => {
     let resolve!: (v: ReplyOf<'ylReviewCreate'>) => void
     create.mockReturnValue(new Promise((r) => (resolve = r)))
     await mountPage(writing)
+    await tapStar(4)
     await saveBtn().trigger('click')
     await saveBtn().trigger('click')
     expect(create).toHaveBeenCalledTimes(1)

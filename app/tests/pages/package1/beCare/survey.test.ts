@@ -4,7 +4,7 @@ import Survey from '@/pages/package1/beCare/survey.vue'
 import { badge, collectAnswers, drawDelay, scaledScores } from '@/pages/package1/beCare/surveyForm'
 import { storage } from '@/platform/storage'
 import * as ui from '@/platform/ui'
-import { createTestPage } from '@/router/testing'
+import { createTestPage, type TestPage } from '@/router/testing'
 import { api } from '@/util/request/api'
 import type { SurveyCategory } from '@/util/request/types'
 import { mountWithStore } from '../../../components/mount'
@@ -95,8 +95,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+let page: TestPage
 async function mountSurvey(query: Record<string, string> = {}) {
-  const page = createTestPage({ path: 'pages/package1/beCare/survey', query })
+  page = createTestPage({ path: 'pages/package1/beCare/survey', query })
   wrapper = mountWithStore(Survey, { global: { provide: page.provide } })
   page.load()
   page.show()
@@ -219,5 +220,108 @@ describe('survey page', () => {
     await mountSurvey({ beCareId: '6' })
     expect(badges()).toHaveLength(5)
     expect(checked()).toEqual([])
+  })
+})
+
+describe('answers not saved yet', () => {
+  /** a care recipient whose saved answers are all "差" */
+  function savedRecipient() {
+    // a new reply each time, as the server sends: the page changes the one it shows
+    vi.spyOn(api, 'beCareDetail').mockImplementation(() => {
+      const saved = blank()
+      saved.flatMap((c) => c.children).forEach((q) => (q.group = q.children[1].id))
+      const data = { id: 5, becareName: '王秀英', becareGender: '1', becareGenderName: '女', birthday: '1946-05-12', becareDescribe: '' }
+      return Promise.resolve({ code: 200, msg: '', data: { ...data, questionIdList: [], ylQuestionList: saved } })
+    })
+  }
+  const blankReplies = () => vi.spyOn(api, 'questionList').mockImplementation(() => Promise.resolve({ code: 200, msg: '', data: blank() }))
+  let modal: ReturnType<typeof vi.spyOn>
+  beforeEach(() => {
+    modal = vi.spyOn(ui, 'showModal').mockResolvedValue(false)
+  })
+
+  async function goBack() {
+    const left = page.back()
+    await flushPromises()
+    return left
+  }
+
+  it('going back mid-survey asks, keeps them as a draft, and the next visit shows them again', async () => {
+    savedRecipient()
+    await mountSurvey({ beCareId: '5' })
+    await answer(['好', '', '好'])
+    expect(await goBack()).toBe(false)
+    expect(modal).toHaveBeenCalledWith({
+      title: '提示',
+      content: '调查表尚未保存，放弃已选的答案吗？',
+      confirmText: '放弃',
+      cancelText: '保留草稿',
+    })
+    // "保留草稿": the page goes back with the answers kept
+    expect(router.back).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+
+    await mountSurvey({ beCareId: '5' })
+    expect(checked()).toEqual(['好', '差', '好', '差', '差'])
+    expect(toast).toHaveBeenCalledWith('已恢复上次未保存的答案')
+    // still not saved: back asks again
+    expect(await goBack()).toBe(false)
+    expect(modal).toHaveBeenCalledTimes(2)
+  })
+
+  it('"放弃" drops the draft, and the next visit shows the saved answers', async () => {
+    savedRecipient()
+    modal.mockResolvedValue(true)
+    await mountSurvey({ beCareId: '5' })
+    await answer(['好'])
+    await goBack()
+    expect(router.back).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+    await mountSurvey({ beCareId: '5' })
+    expect(checked()).toEqual(['差', '差', '差', '差', '差'])
+    expect(localStorage.getItem('surveyDraft')).toBeNull()
+  })
+
+  it('back without a change asks nothing, and a saved survey leaves no draft behind', async () => {
+    savedRecipient()
+    vi.spyOn(api, 'PostbecareRadarMap').mockResolvedValue({ code: 200, msg: '' })
+    await mountSurvey({ beCareId: '5' })
+    expect(await goBack()).toBe(true)
+    await answer(['好'])
+    await save()
+    expect(await goBack()).toBe(true)
+    expect(modal).not.toHaveBeenCalled()
+    expect(localStorage.getItem('surveyDraft')).toBeNull()
+  })
+
+  it("a new care recipient's draft belongs to the form that opened the survey", async () => {
+    blankReplies()
+    await mountSurvey({ form: 'f1' })
+    await answer(['差', '差'])
+    await goBack()
+    wrapper.unmount()
+    await mountSurvey({ form: 'f2' })
+    expect(checked()).toEqual([])
+    wrapper.unmount()
+    await mountSurvey({ form: 'f1' })
+    expect(checked()).toEqual(['差', '差'])
+  })
+
+  it('"有未选中的" marks the first open question and brings it into view; answering it clears the mark', async () => {
+    const into = vi.fn()
+    HTMLElement.prototype.scrollIntoView = into
+    vi.spyOn(api, 'questionList').mockResolvedValue({ code: 200, msg: '', data: blank() })
+    await mountSurvey()
+    await answer(['好', '差', '好', '', ''])
+    await save()
+    expect(toast).toHaveBeenCalledWith('有未选中的')
+    const marked = wrapper.findAll('.survey__question--missing')
+    expect(marked).toHaveLength(1)
+    expect(marked[0].find('.survey__question-name').text()).toBe('1、问题4')
+    expect(marked[0].text()).toContain('此题尚未选择')
+    expect(into).toHaveBeenCalledTimes(1)
+    expect(into.mock.contexts[0]).toBe(marked[0].element)
+    await answer(['', '', '', '好'])
+    expect(wrapper.findAll('.survey__question--missing')).toHaveLength(0)
   })
 })

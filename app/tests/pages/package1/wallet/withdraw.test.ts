@@ -28,15 +28,15 @@ afterEach(() => {
 describe('applying for a withdrawal', () => {
   let apply: ReturnType<typeof vi.spyOn>
 
-  async function mountPage(balance: number | string = 88.5) {
+  const TWO_CARDS = [
+    { id: 4, bankCardNumber: '6222020200112233445', openBank: '中国工商银行' },
+    { id: 5, bankCardNumber: '12345678', openBank: '农行' },
+  ]
+  let cardList: ReturnType<typeof vi.spyOn>
+
+  async function mountPage(balance: number | string = 88.5, cards = TWO_CARDS) {
     vi.spyOn(api, 'selectBalance').mockResolvedValue({ code: 200, data: { balance, integral: 3 } })
-    vi.spyOn(api, 'bankCardList').mockResolvedValue({
-      code: 200,
-      data: [
-        { id: 4, bankCardNumber: '6222020200112233445', openBank: '中国工商银行' },
-        { id: 5, bankCardNumber: '12345678', openBank: '农行' },
-      ],
-    } satisfies ReplyOf<'bankCardList'>)
+    cardList = vi.spyOn(api, 'bankCardList').mockResolvedValue({ code: 200, data: cards } satisfies ReplyOf<'bankCardList'>)
     apply = vi.spyOn(api, 'applyOutMoneyCustomer').mockResolvedValue({ code: 200, msg: '申请提交成功' })
     page = createTestPage({ path: 'pages/package1/withdraw-deposit/withdraw-deposit', header: 'ownHeader' })
     wrapper = mountWithStore(WithdrawDeposit, { global: { provide: page.provide } })
@@ -92,6 +92,23 @@ describe('applying for a withdrawal', () => {
     expect(router.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(500)
     expect(router.back).toHaveBeenCalledOnce()
+  })
+
+  it('with no card bound, "提现至" offers "添加银行卡", and the card bound there can be chosen on return', async () => {
+    await mountPage(88.5, [])
+    await wrapper.find('.su-select__handler').trigger('click')
+    expect(wrapper.find('.su-select__panel').text()).toContain('暂未绑定银行卡')
+    await wrapper.find('.withdraw-card__add').trigger('click')
+    expect(router.open).toHaveBeenCalledWith('pages/package2/bind-credit-card/bind-credit-card')
+
+    cardList.mockResolvedValue({ code: 200, data: [TWO_CARDS[0]] })
+    page.hide()
+    page.show()
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    await wrapper.find('.su-select__handler').trigger('click')
+    expect(wrapper.findAll('.su-select__option-label').map((o) => o.text())).toEqual(['6222****3445(中国工商银行)'])
   })
 
   it('leaves the input and stays on a refusal; no card chosen sends bankId 0', async () => {

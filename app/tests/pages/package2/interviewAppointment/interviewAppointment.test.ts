@@ -17,10 +17,10 @@ afterEach(() => {
   vi.clearAllMocks()
 })
 
-async function mountPage() {
+async function mountPage(query: Record<string, string> = {}) {
   const page = createTestPage({ path: 'pages/package2/interviewAppointment/interviewAppointment' })
-  wrapper = mountWithStore(InterviewAppointment, { global: { provide: page.provide } })
-  page.load({ id: '108' })
+  wrapper = mountWithStore(InterviewAppointment, { global: { provide: page.provide, stubs: { teleport: true } } })
+  page.load({ id: '108', ...query })
   page.show()
   await flushPromises()
 }
@@ -86,5 +86,30 @@ describe('interview appointment form', () => {
     vi.advanceTimersByTime(3000)
     expect(h.back).not.toHaveBeenCalled()
     expect((wrapper.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13800138000')
+  })
+
+  it("offers only times inside the caregiver's interview hours, and says which they are", async () => {
+    vi.useFakeTimers({ now: new Date(2030, 0, 1, 15, 0) })
+    await mountPage({ convenientTimeStart: '12:00', convenientTimeEnd: '14:30' })
+    expect(wrapper.find('.interview-appointment__window').text()).toBe('护工方便面试时间：每天 12:00-14:30')
+    await wrapper.find('input[name="interviewTime"]').trigger('click')
+    await flushPromises()
+    const column = (i: number) =>
+      wrapper
+        .findAll('.van-picker-column')
+        [i].findAll('.van-picker-column__item')
+        .map((o) => o.text())
+    // 15:00 is past today's hours: the first day offered is tomorrow, from 12:00
+    expect(column(2)[0]).toBe('02日')
+    expect(column(3)).toEqual(['12时', '13时', '14时'])
+  })
+
+  it('without known hours offers the whole day', async () => {
+    vi.useFakeTimers({ now: new Date(2030, 0, 1, 0, 0) })
+    await mountPage()
+    expect(wrapper.find('.interview-appointment__window').exists()).toBe(false)
+    await wrapper.find('input[name="interviewTime"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.van-picker-column')[3].findAll('.van-picker-column__item')).toHaveLength(24)
   })
 })

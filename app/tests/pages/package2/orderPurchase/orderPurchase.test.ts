@@ -67,7 +67,7 @@ describe('order payment', () => {
     await mountPage(12.5)
     await payBtn()
     expect(router.back).not.toHaveBeenCalled()
-    expect(ui.toast).toHaveBeenCalledWith('支付失败了', expect.anything())
+    expect(ui.toast).toHaveBeenCalledWith('已取消支付', expect.anything())
     await payBtn()
     expect(payOrder).toHaveBeenCalledTimes(2)
     expect(router.back).toHaveBeenCalledTimes(1)

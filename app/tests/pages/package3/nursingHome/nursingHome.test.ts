@@ -5,6 +5,7 @@ import { createTestPage, type TestPage } from '@/router/testing'
 import { api } from '@/util/request/api'
 import * as location from '@/platform/location'
 import * as auth from '@/util/authorizeUtils'
+import * as platformName from '@/platform/platformName'
 import { useAppStore } from '@/store'
 import { mountWithStore, type ReplyOf } from '../../../components/mount'
 
@@ -26,7 +27,10 @@ beforeEach(() => {
   vi.spyOn(auth, 'showAuthTipModal').mockResolvedValue(true)
   vi.spyOn(auth, 'showManualAuth').mockResolvedValue()
 })
-afterEach(() => wrapper?.unmount())
+afterEach(() => {
+  wrapper?.unmount()
+  vi.restoreAllMocks()
+})
 
 async function mountPage(query: Record<string, string> = {}) {
   page = createTestPage({ path: 'pages/package3/nursingHome/nursingHome', query, pullDown: true, header: 'ownHeader' })
@@ -62,11 +66,16 @@ describe('nursing-home list', () => {
     expect(names()).toEqual(['养老院100', '养老院101'])
   })
 
-  it('without the position hides the ordering control', async () => {
+  it.each([
+    ['android', 1],
+    ['web', 0],
+  ] as const)('without the position on %s hides the ordering control (settings offered %i times)', async (platform, offered) => {
+    vi.spyOn(platformName, 'platformName').mockReturnValue(platform)
     vi.spyOn(location, 'getLocation').mockRejectedValue({ code: 1, message: 'denied' })
     await mountPage({ distanceSort: '1' })
     expect(sortTab().exists()).toBe(false)
-    expect(auth.showManualAuth).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
+    expect(auth.showManualAuth).toHaveBeenCalledTimes(offered)
+    if (offered) expect(auth.showManualAuth).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
     expect(byDistance).not.toHaveBeenCalled()
     expect(names()).toHaveLength(10)
   })
