@@ -57,7 +57,7 @@ const marks = () =>
   wrapper.findAll('.refund__picture').map((p) => (p.find('.refund__mark').exists() ? p.find('.refund__mark').text() : 'done'))
 const reason = (text: string) =>
   wrapper
-    .findAll('.reason-list__row')
+    .findAll('.su-radio-group__row')
     .find((r) => r.text() === text)!
     .trigger('click')
 const submit = async () => {
