@@ -7,8 +7,8 @@ import App from './App.vue'
 import { secureStorage } from '@/platform/secureStorage'
 import { setDarkText } from '@/platform/statusBar'
 import { hideSplash } from '@/platform/splash'
-import { getCurrentPages, startRouter, switchTab } from '@/router'
-import { pages } from '@/pages'
+import { getCurrentPages, installRegistry, startRouter, switchTab } from '@/router'
+import { pages, registry } from '@/pages'
 import { adoptHomeShell } from '@/pages/main/home/prefetch'
 import { whenIdle } from '@/router/preload'
 
@@ -18,6 +18,7 @@ async function main() {
   // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- the lint cannot read .vue types; vue-tsc checks this
   const app = createApp(App)
   app.use(createPinia())
+  installRegistry(registry)
   startRouter()
   // a page opened by its address has its code on the way already (index.html asks for it beside
   // this code): mounting once it is in draws the page in the app's first frame, not after a blank one

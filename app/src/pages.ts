@@ -2,31 +2,11 @@
 // A page's file lives at its path (pages/x/y/z -> ./pages/x/y/z.vue) and is found through
 // the globs below, so a file created later at its path is picked up without touching this list.
 import type { Component } from 'vue'
+import type { HeaderMode, PackageName, PageDef, PageRegistry, TabPage } from '@/router/registry'
 
-export type HeaderMode = 'titleBar' | 'ownHeader'
-export type PackageName = 'main' | 'package1' | 'package2' | 'package3'
+export type { HeaderMode, PackageName, PageDef, TabPage } from '@/router/registry'
 
 type PageModule = { default: Component }
-
-export interface PageDef {
-  /** registry path, without a leading "/" */
-  readonly path: string
-  readonly title: string
-  readonly pullDown: boolean
-  readonly header: HeaderMode
-  readonly package: PackageName
-  /** set for the page bundled with the start-up code */
-  readonly component: Component | null
-  /** resolves the page component; null while the page has no file yet */
-  readonly load: (() => Promise<Component>) | null
-}
-
-export interface TabPage {
-  readonly path: string
-  readonly text: string
-  readonly icon: string
-  readonly selectedIcon: string
-}
 
 // Home is in the start-up bundle so the first page paints without waiting for a chunk.
 const eagerModules = import.meta.glob<PageModule>('./pages/main/home/home.vue', { eager: true })
@@ -140,3 +120,6 @@ export const tabPages: readonly TabPage[] = [
 
 /** Packages fetched in the background once Home has shown. */
 export const preloadOnHome: readonly PackageName[] = ['package1', 'package2']
+
+/** What the navigator is given at start-up (router/registry.ts). */
+export const registry: PageRegistry = { pages, tabPages, homePath, loginPath, preloadOnHome }

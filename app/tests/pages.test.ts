@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { homePath, pages, preloadOnHome, tabPages } from '@/pages'
 import { preloadPackages } from '@/router/preload'
@@ -6,18 +8,18 @@ import type { PageDef } from '@/pages'
 const byPath = (path: string) => pages.find((p) => p.path === path)
 
 describe('page registry', () => {
-  it('holds the 62 pages once each, Home first', () => {
-    expect(pages).toHaveLength(62)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(62)
-    expect(pages[0].path).toBe(homePath)
-    expect(pages.map((p) => p.path).slice(0, 5)).toEqual([
-      'pages/main/home/home',
-      'pages/main/carer/carer',
-      'pages/main/me/me',
-      'pages/main/login/login',
-      'pages/main/home/components/webview',
-    ])
-    expect(pages[61].path).toBe('pages/package3/socialServiceDetail/socialServiceDetail')
+  it('holds each page once, Home first, every path written without a leading "/"', () => {
+    const paths = pages.map((p) => p.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    expect(paths[0]).toBe(homePath)
+    expect(paths.filter((p) => !/^pages\/(main|package[123])\/[\w-]+\/[\w-]+(\/[\w-]+)?$/.test(p))).toEqual([])
+  })
+
+  it('finds a file at every registered path, and takes each page’s package from its path', () => {
+    const missing = pages.filter((p) => !p.load || !existsSync(resolve(process.cwd(), 'src', `${p.path}.vue`)))
+    expect(missing.map((p) => p.path)).toEqual([])
+    const wrongPackage = pages.filter((p) => p.package !== (/^pages\/(package[123])\//.exec(p.path)?.[1] ?? 'main'))
+    expect(wrongPackage.map((p) => p.path)).toEqual([])
   })
 
   it.each([
@@ -34,14 +36,11 @@ describe('page registry', () => {
     expect(byPath(path)).toMatchObject({ title, pullDown, header, package: pkg })
   })
 
-  it('counts the pages per package and the pull-down pages', () => {
-    const count = (f: (p: PageDef) => boolean) => pages.filter(f).length
-    expect(['main', 'package1', 'package2', 'package3'].map((k) => count((p) => p.package === k))).toEqual([5, 34, 11, 12])
-    expect(count((p) => p.pullDown)).toBe(10)
-  })
-
-  it('finds a page file at its path', () => {
-    expect(byPath('pages/main/home/components/webview')!.load).toBeTypeOf('function')
+  it('keeps the tab pages under main, registered, each with its own header', () => {
+    for (const t of tabPages) {
+      expect(t.path).toMatch(/^pages\/main\//)
+      expect(byPath(t.path)).toMatchObject({ package: 'main', header: 'ownHeader' })
+    }
   })
 
   it('has the three tabs in order with their pictures', () => {

@@ -138,7 +138,7 @@ describe('care demands', () => {
     await openAt(page, `${LIST}?status=2`)
     const item = top(page).locator('.demand-item', { hasText: '被护理人：吴振国' })
     await item.waitFor()
-    expect(await top(page).locator('.my-demands__tab--active').textContent()).toContain('已响应')
+    expect(await top(page).locator('.my-demands__tabs .su-sort-tab__item--active').textContent()).toContain('已响应')
     expect(await item.locator('.demand-item__carer').textContent()).toContain(`护工信息：${carer.name}`)
     expect(await item.textContent()).toContain(`护工陪护经验：${carer.experience}年`)
 

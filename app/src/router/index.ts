@@ -1,16 +1,18 @@
 // Navigation for pages: five route kinds over the page registry, lifecycle composables, and the
 // start-up that binds the stack to the address bar and the Android back button.
-import { homePath, loginPath, pages, preloadOnHome, tabPages } from '@/pages'
 import { activeStack, setActiveStack, setStackFactory } from './active'
 import { installHistorySync, routeFromHash } from './history'
 import { installNativeBack } from './nativeBack'
 import { preloadPackages, whenIdle } from './preload'
+import { pageRegistry } from './registry'
 import { preloadFeedback } from '@/platform/ui'
 import { createPageStack, type PageInfo, type PageStack, type RouteRequest } from './stack'
 import type { RouteParams } from './url'
 
 export type { RouteKind, RouteRequest, PageEntry, PageInfo, PageStack } from './stack'
 export type { RouteParams } from './url'
+export { installRegistry, pageRegistry } from './registry'
+export type { PageRegistry } from './registry'
 export {
   onPageLoad,
   onPageShow,
@@ -26,8 +28,9 @@ export {
 } from './hooks'
 export { buildUrl } from './url'
 
-setStackFactory(() =>
-  createPageStack({
+setStackFactory(() => {
+  const { pages, tabPages, homePath, loginPath, preloadOnHome } = pageRegistry()
+  return createPageStack({
     pages,
     tabPaths: tabPages.map((t) => t.path),
     homePath,
@@ -39,8 +42,8 @@ setStackFactory(() =>
         preloadFeedback()
         preloadPackages(pages, ['main', ...preloadOnHome])
       }),
-  }),
-)
+  })
+})
 
 export function usePageStack(): PageStack {
   return activeStack()

@@ -1,4 +1,4 @@
-import type { PackageName, PageDef } from '@/pages'
+import type { PackageName, PageDef } from './registry'
 
 /** Fetches the chunks of the named packages in the background; failures wait for first use. */
 export function preloadPackages(defs: readonly PageDef[], names: readonly PackageName[]): number {

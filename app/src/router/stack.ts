@@ -2,7 +2,7 @@
 // is on the stack; only the top is shown. Tab pages live outside the stack's order and stay
 // alive until a relaunch.
 import { markRaw, reactive, type Component } from 'vue'
-import type { PageDef } from '@/pages'
+import type { PageDef } from './registry'
 import { buildUrl, parseQuery, splitUrl, type RouteParams } from './url'
 
 export type RouteKind = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'

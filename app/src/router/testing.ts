@@ -3,7 +3,7 @@
 //   const page = createTestPage({ query: { id: '3' } })
 //   const wrapper = mount(OrderDetail, { global: { provide: page.provide } })
 //   page.load(); page.show()
-import type { HeaderMode, PageDef } from '@/pages'
+import type { HeaderMode, PageDef } from './registry'
 import { beginPullDownRefresh, pageContextKey } from './hooks'
 import { createEntry, fireHook, mayGoBack, type PageEntry } from './stack'
 import { buildUrl } from './url'

@@ -1,13 +1,14 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { secureStorage } from '@/platform/secureStorage'
+import type { UserInfo } from '@/util/request/types'
 
 export interface PushEvent {
   payload?: unknown
   [key: string]: unknown
 }
 
-export type UserInfo = Record<string, unknown>
+export type { UserInfo }
 
 export const useAppStore = defineStore('app', () => {
   const token = ref<string>(secureStorage.current())
@@ -15,9 +16,6 @@ export const useAppStore = defineStore('app', () => {
   const tokenInvalidFlag = ref(false)
   const popupOpen = ref(false)
   const pushMessage = ref<PushEvent>({})
-
-  const fields = { token, $userInfo, tokenInvalidFlag, popupOpen, pushMessage } as const
-  type Field = keyof typeof fields
 
   function setToken(value: string) {
     token.value = value
@@ -46,9 +44,9 @@ export const useAppStore = defineStore('app', () => {
     pushMessage.value = next
   }
 
-  function commonSet({ key, value }: { key: string; value: unknown }) {
-    if (!Object.prototype.hasOwnProperty.call(fields, key)) return
-    ;(fields[key as Field] as { value: unknown }).value = value
+  /** Set once a rejected token has sent the user to the login page, so later rejections do not again. */
+  function setTokenInvalid(invalid: boolean) {
+    tokenInvalidFlag.value = invalid
   }
 
   return {
@@ -62,7 +60,7 @@ export const useAppStore = defineStore('app', () => {
     setUserInfo,
     setPopupOpen,
     updatePushMessage,
-    commonSet,
+    setTokenInvalid,
   }
 })
 

@@ -76,6 +76,24 @@ describe('useSmsCode', () => {
     expect(sms.text.value).toBe('59s后重新获取')
   })
 
+  it.each([300, 600])('with every tick %i ms late, the button comes back only when the 60 s are over', async (late) => {
+    const sms = setup(SMS_DELAY_LOGIN)
+    sms.request()
+    await vi.advanceTimersByTimeAsync(SMS_DELAY_LOGIN)
+    // the clock runs ahead of the ticks, as on a busy or throttled page
+    vi.setSystemTime(Date.now() + late)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sms.text.value).toBe('59s后重新获取')
+    await vi.advanceTimersByTimeAsync(58_000)
+    expect(sms.text.value).toBe('1s后重新获取')
+    expect(sms.running.value).toBe(true)
+    sms.request()
+    expect(api.getPhoneCode).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sms.text.value).toBe('重新获取')
+    expect(sms.running.value).toBe(false)
+  })
+
   it('a 200 reply after the delay starts the count again from 60 seconds', async () => {
     const sms = setup(SMS_DELAY_FORM)
     sms.request()

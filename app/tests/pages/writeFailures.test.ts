@@ -121,11 +121,11 @@ const CASES: WriteCase[] = [
     query: { orderId: '31' },
     op: 'cancelOrder',
     async fill(w) {
-      await click(w, '.reason-list__row', '价格原因')
+      await click(w, '.su-radio-group__row', '价格原因')
       await w.find('textarea').setValue('改天再约')
     },
     submit: (w) => click(w, '.cancel-order__submit'),
-    kept: (w) => [w.find('.reason-list__row[aria-checked="true"]').text(), valueOf(w, 'textarea')],
+    kept: (w) => [w.find('.su-radio-group__row[aria-checked="true"]').text(), valueOf(w, 'textarea')],
     filled: ['价格原因', '改天再约'],
   },
   {
@@ -135,11 +135,11 @@ const CASES: WriteCase[] = [
     query: { orderId: '31' },
     op: 'applyRefund',
     async fill(w) {
-      await click(w, '.reason-list__row', '护工无法到岗')
+      await click(w, '.su-radio-group__row', '护工无法到岗')
       await w.find('textarea').setValue('阿姨没来')
     },
     submit: (w) => click(w, '.refund__submit'),
-    kept: (w) => [w.find('.reason-list__row[aria-checked="true"]').text(), valueOf(w, 'textarea')],
+    kept: (w) => [w.find('.su-radio-group__row[aria-checked="true"]').text(), valueOf(w, 'textarea')],
     filled: ['护工无法到岗', '阿姨没来'],
   },
   {

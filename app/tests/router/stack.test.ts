@@ -130,6 +130,18 @@ describe('routes', () => {
     expect(shell.findAll('.probe-carer')).toHaveLength(1)
   })
 
+  it.each([
+    ['Home, alone on top', [], HOME],
+    ['the caregiver tab, after switching to it', [{ url: CARER, kind: 'switchTab' as const }], CARER],
+  ])('re-tapping %s fires no second show', async (_case, before, tab) => {
+    for (const r of before) await go(r)
+    log.length = 0
+    expect(await go({ url: tab, kind: 'switchTab' })).toBe(true)
+    await go(tab)
+    expect(log).toEqual([])
+    expect(paths(stack)).toEqual([tab])
+  })
+
   it('switchTab to a non-tab page does nothing', async () => {
     expect(await go({ url: A, kind: 'switchTab' })).toBe(false)
     expect(paths(stack)).toEqual([HOME])

@@ -66,20 +66,4 @@ describe('app state store', () => {
     store.updatePushMessage(event)
     expect(event.payload).toEqual({ msgType: 1 })
   })
-
-  it('commonSet sets a store field by name', () => {
-    const store = useAppStore()
-    store.commonSet({ key: 'tokenInvalidFlag', value: true })
-    store.commonSet({ key: 'popupOpen', value: true })
-    expect(store.tokenInvalidFlag).toBe(true)
-    expect(store.popupOpen).toBe(true)
-  })
-
-  it.each(['unknown', 'setToken', 'constructor', '__proto__', 'toString'])('commonSet ignores key %s', (key) => {
-    const store = useAppStore()
-    const before = { ...store.$state }
-    store.commonSet({ key, value: 'x' })
-    expect(store.$state).toEqual(before)
-    expect(typeof store.setToken).toBe('function')
-  })
 })

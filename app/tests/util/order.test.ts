@@ -14,6 +14,9 @@ describe('actions by status', () => {
     ['1', { status: 1 }, card, ['取消订单', '立即付款']],
     ['2 not near its end', { status: 2, isTwoDayEnd: 0 }, card, ['申请退款']],
     ['2 near its end', { status: '2', isTwoDayEnd: 1 }, card, ['申请退款', '续约']],
+    ['2 near its end, as text', { status: 2, isTwoDayEnd: '1' as never }, card, ['申请退款', '续约']],
+    ['2 without isTwoDayEnd', { status: 2 }, card, ['申请退款']],
+    ['2 with isTwoDayEnd empty', { status: 2, isTwoDayEnd: null as never }, card, ['申请退款']],
     ['3', { status: 3 }, card, []],
     ['4', { status: 4 }, info, []],
     ['5', { status: 5 }, info, []],
@@ -40,6 +43,18 @@ describe('actions by status', () => {
       'pages/package1/addReview/addReview',
       { orderId: 31, carerId: '7', carerUserId: '70', id: '12' },
     ])
+  })
+})
+
+describe('the main button', () => {
+  it.each<[string, Partial<Order>, ActionContext, Record<string, boolean>]>([
+    ['1', { status: 1 }, card, { 取消订单: false, 立即付款: true }],
+    ['0 with an interview', { status: 0, isNeedVideo: '1' }, info, { 视频面试: false, 取消订单: false }],
+    ['2 near its end', { status: 2, isTwoDayEnd: 1 }, card, { 申请退款: false, 续约: true }],
+    ['6 to review', { status: 6 }, card, { 去评价: true }],
+    ['6 reviewed', { status: 6 }, { ...card, reviewId: 12 }, { 查看评价: false }],
+  ])('%s', (_name, order, ctx, expected) => {
+    expect(Object.fromEntries(orderActions({ id: 31, ...order }, ctx).map((a) => [a.text, a.primary]))).toEqual(expected)
   })
 })
 

@@ -1,17 +1,13 @@
-import { computed, ref, watch } from 'vue'
+import { computed } from 'vue'
 import { open } from '@/router'
 import type { Carer } from '@/util/request/types'
 import { carerAvailability } from '@/util/carer'
+import { usePictureFallback } from '@/composables/usePictureFallback'
 import { DEFAULT_CARER_AVATAR } from './assets'
 
 /** What the caregiver tile and the wide card share: picture with fallback, availability, taps. */
 export function useCarerTile(props: { data: Carer }, kind: Parameters<typeof carerAvailability>[1]) {
-  const failed = ref(false)
-  watch(
-    () => props.data.avatar,
-    () => (failed.value = false),
-  )
-  const avatar = computed(() => (!failed.value && props.data.avatar ? props.data.avatar : DEFAULT_CARER_AVATAR))
+  const { src: avatar, onError: onAvatarError } = usePictureFallback(() => props.data.avatar, DEFAULT_CARER_AVATAR)
   const availability = computed(() => carerAvailability(props.data, kind))
 
   function toDetail() {
@@ -22,5 +18,5 @@ export function useCarerTile(props: { data: Carer }, kind: Parameters<typeof car
     if (availability.value.bookable) toDetail()
   }
 
-  return { avatar, availability, toDetail, book, onAvatarError: () => (failed.value = true) }
+  return { avatar, availability, toDetail, book, onAvatarError }
 }

@@ -62,7 +62,7 @@ export function inspectEnvelope(envelope: Envelope): void {
   const store = useAppStore()
   switch (envelope.code) {
     case 200:
-      store.commonSet({ key: 'tokenInvalidFlag', value: false })
+      store.setTokenInvalid(false)
       return
     case 401:
     case 403:
@@ -72,7 +72,7 @@ export function inspectEnvelope(envelope: Envelope): void {
       if (store.tokenInvalidFlag) return
       store.setUserInfo({})
       store.setToken('')
-      store.commonSet({ key: 'tokenInvalidFlag', value: true })
+      store.setTokenInvalid(true)
       void replace(LOGIN_PAGE, { back: true })
       return
     case 0:

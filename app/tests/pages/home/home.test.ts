@@ -7,6 +7,7 @@ import * as ui from '@/platform/ui'
 import { storage } from '@/platform/storage'
 import * as network from '@/platform/network'
 import { useAppStore } from '@/store'
+import { startHomePrefetch } from '@/pages/main/home/prefetch'
 import { mountWithStore } from '../../components/mount'
 
 const nav = vi.hoisted(() => ({ open: vi.fn(), relaunch: vi.fn(), navigate: vi.fn() }))
@@ -231,5 +232,56 @@ describe('Home', () => {
     await flushPromises()
     expect(api.orderOver).toHaveBeenCalledTimes(1)
     expect(ui.showModal).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('Home and the network', () => {
+  function offlineHome() {
+    let changed: (online: boolean) => void = () => undefined
+    vi.spyOn(network, 'isOnline').mockReturnValue(true)
+    vi.spyOn(network, 'onNetworkChange').mockImplementation((cb) => {
+      changed = cb
+      return () => undefined
+    })
+    return (online: boolean) => changed(online)
+  }
+
+  it('asks again every 5 s while offline, only while Home shows, and again once it shows once more', async () => {
+    const changed = offlineHome()
+    await mountHome()
+    changed(false)
+    vi.mocked(api.shufflingList).mockClear()
+    await vi.advanceTimersByTimeAsync(5600)
+    expect(api.shufflingList).toHaveBeenCalledTimes(1)
+
+    page.hide()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(api.shufflingList).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+
+    page.show()
+    await vi.advanceTimersByTimeAsync(5600)
+    expect(api.shufflingList).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('Home and the start-up replies', () => {
+  it('draws the start-up reply first, and a pull-down asks the server again', async () => {
+    const early = { id: 9, imageAddress: 'http://x/early.svg', imageJumpPath: '' }
+    window.__tavoryHome = {
+      banners: Promise.resolve({ code: 200, rows: [early as never] }),
+      notices: Promise.resolve(null),
+      carers: Promise.resolve(null),
+    }
+    startHomePrefetch()
+    await mountHome()
+    expect(api.shufflingList).not.toHaveBeenCalled()
+    expect(wrapper.find('.index-banner img').attributes('src')).toBe('http://x/early.svg')
+
+    page.pullDownRefresh()
+    await vi.advanceTimersByTimeAsync(600)
+    await flushPromises()
+    expect(api.shufflingList).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.index-banner img').attributes('src')).toBe('http://x/b1.svg')
   })
 })

@@ -6,7 +6,7 @@ import {
   signUpRules,
   signUpViaWXRules,
   type SignUpForm,
-} from '@/pages/main/login/formRules'
+} from '@/components/account/formRules'
 
 describe('login form rules', () => {
   it.each([

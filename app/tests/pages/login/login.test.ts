@@ -109,7 +109,7 @@ describe('login page: what it shows', () => {
   it('clears the redirect guard when the page closes', async () => {
     await mountPage(LoginPage)
     const store = useAppStore()
-    store.commonSet({ key: 'tokenInvalidFlag', value: true })
+    store.setTokenInvalid(true)
     hooks.unload.forEach((cb) => cb())
     expect(store.tokenInvalidFlag).toBe(false)
   })

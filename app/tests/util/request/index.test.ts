@@ -113,7 +113,7 @@ describe('reply handling', () => {
   it('resolves with the envelope and clears the redirect guard on 200', async () => {
     stubFetch(() => ok)
     const store = useAppStore()
-    store.commonSet({ key: 'tokenInvalidFlag', value: true })
+    store.setTokenInvalid(true)
     const env = await request({ method: 'GET', path: '/api/x' })
     expect(env).toEqual(ok.body)
     expect(store.tokenInvalidFlag).toBe(false)
@@ -151,7 +151,7 @@ describe('reply handling', () => {
     await request({ method: 'GET', path: '/api/x' })
     expect(replace).toHaveBeenCalledTimes(1)
 
-    store.commonSet({ key: 'tokenInvalidFlag', value: false })
+    store.setTokenInvalid(false)
     await request({ method: 'GET', path: '/api/x' })
     expect(replace).toHaveBeenCalledTimes(2)
 

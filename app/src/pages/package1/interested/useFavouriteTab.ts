@@ -1,8 +1,9 @@
 // One tab of the favourites page over the shared paging mechanism, with this page's
 // loading-mark timings: caregivers keep their mark 1 s after later pages, and a pull-down
 // ends with page 1 of the caregivers, otherwise 1 s after the reply.
-import { computed, onScopeDispose, ref } from 'vue'
-import { usePagedList, type PageQuery, type PageReply } from '@/composables/usePagedList'
+import { computed, ref } from 'vue'
+import { usePagedList, type PagedStatus, type PageQuery, type PageReply } from '@/composables/usePagedList'
+import { useTimers } from '@/composables/useTimers'
 
 export const LATE_CLEAR_MS = 1000
 
@@ -17,7 +18,7 @@ export function useFavouriteTab<R>(opts: FavouriteTabOptions<R>) {
   // a request that got no reply leaves the mark set until the tab is reloaded
   let noReply = false
   let generation = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later, clear: clearTimers } = useTimers()
 
   const list = usePagedList<R>({
     endWhen: 'short',
@@ -34,22 +35,8 @@ export function useFavouriteTab<R>(opts: FavouriteTabOptions<R>) {
   const mark = ref(false)
   // error codes count as a reply without rows, which ends the list
   const allLoaded = computed(() => list.status.value === 'done' || (list.status.value === 'error' && !noReply))
-  const isEmpty = computed(() => allLoaded.value && list.rows.value.length === 0)
-  const showEnd = computed(() => allLoaded.value && list.rows.value.length > 0)
-
-  function later(fn: () => void, ms: number) {
-    if (ms <= 0) return fn()
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
-  function clearTimers() {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
+  // what the list frame draws: the mark, then all loaded (an error code included), else idle
+  const status = computed<PagedStatus>(() => (mark.value ? 'loading' : allLoaded.value ? 'done' : 'idle'))
 
   async function loadPage(fromPull = false): Promise<void> {
     if (list.loading.value || allLoaded.value || noReply) {
@@ -81,15 +68,12 @@ export function useFavouriteTab<R>(opts: FavouriteTabOptions<R>) {
     return loadPage(fromPull)
   }
 
-  onScopeDispose(clearTimers)
-
   return {
     rows: list.rows,
     total: list.total,
     mark,
     allLoaded,
-    isEmpty,
-    showEnd,
+    status,
     reload,
     loadMore: () => loadPage(false),
   }

@@ -4,3 +4,6 @@ export const REFUND_REASONS = ['护工无法到岗', '重新预约', '价格原�
 
 export const REFUND_NOTE_MAX = 200
 export const REFUND_PICTURES_MAX = 6
+
+/** A list of reasons as the options of a single choice. */
+export const asOptions = (reasons: readonly string[]) => reasons.map((r) => ({ value: r, label: r }))

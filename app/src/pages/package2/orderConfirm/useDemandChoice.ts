@@ -30,6 +30,17 @@ export async function loadDemandRows(pageNum: number, pageSize: number): Promise
   return { list: rows, total: rows.length }
 }
 
+export const SECOND_PAGE = 'pages/package2/orderConfirm/orderConfirm-tow'
+
+/** Where "立即预约" leads: the summary page with the chosen demand, or, without one, the row's message. */
+export function bookingStep(
+  chosenId: Id | null,
+  careId: string,
+): { error: string } | { url: string; params: { demandId: Id; careId: string } } {
+  if (chosenId === '' || chosenId === null || chosenId === undefined) return { error: '请选择需求' }
+  return { url: SECOND_PAGE, params: { demandId: chosenId, careId } }
+}
+
 export function useDemandChoice() {
   const chosenId = ref<Id>('')
   const record = shallowRef<Demand | null>(null)

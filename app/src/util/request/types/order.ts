@@ -1,5 +1,6 @@
 import type { Flag, Id, PageQuery } from './envelope'
 import type { CareRecipientSummary } from './demand'
+import type { WechatPayParams } from '@/platform/wechat'
 
 /** Order status: 0 待接单, 1 待支付, 2 已支付, 3 退款中, 4 已退款, 5 已取消, 6 已完成. */
 export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6
@@ -99,18 +100,10 @@ export type PayRequest = {
 }
 
 /** `data` of payOrder: WeChat Pay app-payment parameters signed by the server. */
-export type PayParams = {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  sign: string
+export type PayParams = Omit<WechatPayParams, 'timestamp' | 'amount'> & {
   timestamp: string | number
   /** yuan; shown on the simulated payment sheet only */
   amount?: number
-  /** shown on the simulated payment sheet only */
-  orderNo?: string
 }
 
 /** An element of the `data` of apiSettingList. */

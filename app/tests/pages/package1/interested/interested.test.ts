@@ -104,7 +104,7 @@ describe('favourite caregivers', () => {
     expect(carerList).toHaveBeenCalledTimes(1)
 
     carerList.mockImplementation(serve(carerRows, 2))
-    await wrapper.findAll('.interested__tab')[0].trigger('click')
+    await wrapper.findAll('.interested__tabs .su-sort-tab__item')[0].trigger('click')
     await flushPromises()
     expect(rowNames()).toEqual(['护工1', '护工2'])
   })
@@ -118,7 +118,7 @@ describe('favourite nursing homes', () => {
   it('shows "暂无感兴趣的养老院" without the divider when there are none', async () => {
     vi.spyOn(api, 'oldList').mockImplementation(serve(homeRows, 0))
     await mountPage()
-    await wrapper.findAll('.interested__tab')[1].trigger('click')
+    await wrapper.findAll('.interested__tabs .su-sort-tab__item')[1].trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('暂无感兴趣的养老院')
     expect(wrapper.text()).not.toContain('到底了')
@@ -127,7 +127,7 @@ describe('favourite nursing homes', () => {
   it('with exactly 10, asks for page 2 at the bottom and then shows "到底了"', async () => {
     const oldList = vi.spyOn(api, 'oldList').mockImplementation(serve(homeRows, 10))
     await mountPage()
-    await wrapper.findAll('.interested__tab')[1].trigger('click')
+    await wrapper.findAll('.interested__tabs .su-sort-tab__item')[1].trigger('click')
     await flushPromises()
     expect(rowNames()).toHaveLength(10)
     expect(wrapper.text()).not.toContain('到底了')
@@ -142,7 +142,7 @@ describe('favourite nursing homes', () => {
   it('ends a pull-down one second after the reply', async () => {
     vi.spyOn(api, 'oldList').mockImplementation(serve(homeRows, 3))
     await mountPage()
-    await wrapper.findAll('.interested__tab')[1].trigger('click')
+    await wrapper.findAll('.interested__tabs .su-sort-tab__item')[1].trigger('click')
     await flushPromises()
     stop.mockClear()
     page.pullDownRefresh()
@@ -156,7 +156,7 @@ describe('favourite nursing homes', () => {
     const carerList = vi.mocked(api.carerList)
     vi.spyOn(api, 'oldList').mockImplementation(serve(homeRows, 2))
     await mountPage()
-    const tabs = wrapper.findAll('.interested__tab')
+    const tabs = wrapper.findAll('.interested__tabs .su-sort-tab__item')
     await tabs[1].trigger('click')
     await flushPromises()
     expect(rowNames()).toEqual(['养老院1', '养老院2'])

@@ -60,8 +60,8 @@ async function mountPage(query: Record<string, string> = {}) {
 
 const items = () => wrapper.findAll('.demand-item')
 const ids = () => items().map((e) => e.find('.demand-item__who').text())
-const tab = (label: string) => wrapper.findAll('.my-demands__tab').find((t) => t.text() === label)!
-const activeTab = () => wrapper.find('.my-demands__tab--active').text()
+const tab = (label: string) => wrapper.findAll('.my-demands__tabs .su-sort-tab__item').find((t) => t.text() === label)!
+const activeTab = () => wrapper.find('.my-demands__tabs .su-sort-tab__item--active').text()
 
 describe('my demands list', () => {
   it('opened with status "2" lists responded demands with the caregiver and the order link', async () => {

@@ -57,7 +57,7 @@ const marks = () =>
   wrapper.findAll('.refund__picture').map((p) => (p.find('.refund__mark').exists() ? p.find('.refund__mark').text() : 'done'))
 const reason = (text: string) =>
   wrapper
-    .findAll('.reason-list__row')
+    .findAll('.su-radio-group__row')
     .find((r) => r.text() === text)!
     .trigger('click')
 const submit = async () => {
@@ -104,6 +104,20 @@ describe('proof pictures', () => {
     await pick('6', '7', '8')
     expect(wrapper.findAll('.refund__picture')).toHaveLength(6)
     expect(wrapper.find('.refund__add').exists()).toBe(false)
+  })
+
+  it.each([
+    ['six at once', [6], 6, false],
+    ['seven at once', [7], 6, false],
+    ['six, then a seventh', [6, 1], 6, false],
+    ['five', [5], 5, true],
+  ])('%s: %j picked, %i kept, more offered: %s', async (_case, batches, kept, more) => {
+    await mountPage()
+    let n = 0
+    for (const size of batches) await pick(...Array.from({ length: size }, () => `p${++n}.png`))
+    expect(wrapper.findAll('.refund__picture')).toHaveLength(kept)
+    expect(wrapper.find('.refund__add').exists()).toBe(more)
+    expect(wrapper.findComponent(SuActionSheet).props('count')).toBe(Math.max(1, 6 - kept))
   })
 
   it('marks a failed upload, goes on with the rest, and sends nothing of it', async () => {

@@ -48,7 +48,7 @@ describe('cancellation', () => {
   ] as const)('with %j sends the reason and an empty note, then ends by %s 1.5 s later', async (query, how) => {
     await mountPage(query)
     await wrapper
-      .findAll('.reason-list__row')
+      .findAll('.su-radio-group__row')
       .find((r) => r.text() === '价格原因')!
       .trigger('click')
     await submit()
@@ -69,7 +69,7 @@ describe('cancellation', () => {
   it('stays as filled after a refusal', async () => {
     cancelOrder.mockResolvedValueOnce({ code: 409, msg: '当前订单状态不能取消' })
     await mountPage({ orderId: '31' })
-    await wrapper.findAll('.reason-list__row')[0].trigger('click')
+    await wrapper.findAll('.su-radio-group__row')[0].trigger('click')
     await wrapper.find('textarea').setValue('改天再约')
     await submit()
     await vi.advanceTimersByTimeAsync(1500)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import OrderConfirm from '@/pages/package2/orderConfirm/orderConfirm.vue'
+import { bookingStep } from '@/pages/package2/orderConfirm/useDemandChoice'
 import { createTestPage, type TestPage } from '@/router/testing'
 import * as router from '@/router'
 import { storage } from '@/platform/storage'
@@ -133,5 +134,15 @@ describe('booking page', () => {
     page.unload()
     expect(storage.get('arrays')).toBe('')
     expect(storage.get('checks')).toBe('')
+  })
+})
+
+describe('"立即预约"', () => {
+  it.each([
+    ['no demand chosen', '', { error: '请选择需求' }],
+    ['a choice emptied to null', null, { error: '请选择需求' }],
+    ['a chosen demand', 10, { url: 'pages/package2/orderConfirm/orderConfirm-tow', params: { demandId: 10, careId: '7' } }],
+  ])('with %s', (_case, chosen, step) => {
+    expect(bookingStep(chosen, '7')).toEqual(step)
   })
 })

@@ -1,5 +1,5 @@
 import { ref, watch, type WatchSource } from 'vue'
-import { firstError, type FormError, type FormRule } from '../formRules'
+import { firstError, type FormError, type FormRule } from './formRules'
 
 /**
  * The form's current error: set by check(), cleared as soon as the user edits the field it
