@@ -264,6 +264,25 @@ describe('withdrawing', () => {
     expect(orderOf()).toMatchObject({ status: 5 })
   })
 
+  it('names the open order of a published demand, and its order names the demand, until it is cancelled', async () => {
+    const f = family()
+    const carer = addCarer(s.app.db, { name: '吴护工', isShow: 1 })
+    const { data: id } = await create(f.token, form(f.becareId))
+    const { data: free } = await create(f.token, form(f.becareId))
+    const booked = await call('GET', `/api/member/order/vieOrder?demandId=${id}&careId=${carer.id}`, f.token)
+    expect(booked.code).toBe(200)
+
+    const rows = (await list(f.token, '1')).rows as Json[]
+    expect(rows.find((r) => r.id === id)).toMatchObject({ status: 1, openOrderId: booked.data })
+    expect(rows.find((r) => r.id === free)).toMatchObject({ status: 1, openOrderId: null })
+    expect((await call('GET', `/api/member/order/orderDtl?id=${booked.data}`, f.token)).data).toMatchObject({ demandId: id })
+    // what booking it again would answer
+    expect(await call('GET', `/api/member/order/vieOrder?demandId=${id}&careId=${carer.id}`, f.token)).toMatchObject({ code: 409 })
+
+    expect((await call('GET', `/api/member/order/cancelOrder?orderId=${booked.data}&remark=&option=价格原因`, f.token)).code).toBe(200)
+    expect((await call('GET', `/api/member/demand/dtl/${id}`, f.token)).data).toMatchObject({ status: 1, openOrderId: null })
+  })
+
   it('refuses to accept a waiting order whose demand is withdrawn', async () => {
     const f = family()
     const carer = addCarer(s.app.db, { name: '周护工', isShow: 1 })

@@ -473,6 +473,8 @@ export function orderView(r: OrderViewRow, url: (path: string) => string = (p) =
     id: r.id,
     orderNo: r.orderNo,
     status: r.status,
+    // the demand the order was made for, so that the family can withdraw it after cancelling
+    demandId: r.demandId ?? '',
     createTime: r.createTime,
     totalPrices: yuan(r.totalPricesFen),
     price: yuan(r.priceFen),

@@ -226,12 +226,14 @@ interface JoinedRow extends DemandRow {
   carerSex: string | null
   carerPhone: string | null
   carerExperience: number | null
+  openOrderId: number | null
 }
 
 // The responding caregiver comes from the order the response created.
 const DEMAND_SELECT = `SELECT d.*, b.becareName AS bName, b.becareGender AS bGender, b.birthday AS bBirthday,
     b.becareDescribe AS bDescribe, b.oneselfStatus AS bStatus, coalesce(nullif(u.realName, ''), u.nickName) AS guardian,
-    c.name AS carerName, c.sex AS carerSex, cu.phone AS carerPhone, c.experience AS carerExperience
+    c.name AS carerName, c.sex AS carerSex, cu.phone AS carerPhone, c.experience AS carerExperience,
+    (SELECT max(w.id) FROM orders w WHERE w.demandId = d.id AND w.status IN (${sqlCodes(OPEN_ORDER_STATUSES)})) AS openOrderId
   FROM demands d
   JOIN users u ON u.id = d.userId
   LEFT JOIN becares b ON b.id = d.becareId
@@ -296,6 +298,8 @@ export function toDemand(r: JoinedRow, now = new Date()) {
           }
         : null,
     orderId: r.orderId,
+    // an order of this demand still open: booking it again would be refused
+    openOrderId: r.openOrderId ?? null,
     carerUserName: responded ? (r.carerName ?? '') : '',
     carerUserSex: responded ? sexLabel(r.carerSex) : '',
     carerUserPhone: responded ? (r.carerPhone ?? '') : '',

@@ -46,6 +46,8 @@ export type Demand = {
   apiBeCarerInfoVo?: CareRecipientSummary | null
   /** the order that came out of a response (status 2) */
   orderId?: number | null
+  /** an order of this demand still open (waiting for its caregiver): it cannot be booked again */
+  openOrderId?: number | null
   carerUserName?: string
   carerUserSex?: string
   carerUserPhone?: string

@@ -10,6 +10,8 @@ export type Order = {
   id: number
   orderNo?: string
   status?: OrderStatus | `${OrderStatus}`
+  /** the demand the order was made for */
+  demandId?: Id | null
   createTime?: string
   totalPrices?: number | string
   price?: number | string
