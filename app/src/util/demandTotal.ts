@@ -46,14 +46,35 @@ export interface PricedPeriod {
   serviceMoney?: number | string | null
 }
 
+/** The parts of a total, in fen, as the booking and payment pages show them before money moves. */
+export interface PriceBreakdown {
+  /** calendar days of service, first and last included */
+  days: number
+  /** price per day */
+  dayPriceFen: number
+  /** care-and-comfort service fee per day; 0 when none */
+  serviceMoneyFen: number
+  /** days × (price + service fee) */
+  subtotalFen: number
+  /** 15 % of the subtotal, rounded half up to the fen */
+  platformFeeFen: number
+  totalFen: number
+}
+
+/** The parts of the demand total, or null when the period or the price cannot be read. */
+export function priceBreakdown(d: PricedPeriod): PriceBreakdown | null {
+  const days = serviceDays(d.serviceStartTimeQuantum, d.serviceEndTimeQuantum)
+  const dayPriceFen = yuanToFen(d.price)
+  const serviceMoneyFen = d.serviceMoney === null || d.serviceMoney === undefined || d.serviceMoney === '' ? 0 : yuanToFen(d.serviceMoney)
+  if (days === null || dayPriceFen === null || serviceMoneyFen === null) return null
+  const subtotalFen = days * (dayPriceFen + serviceMoneyFen)
+  const platformFeeFen = Math.floor((subtotalFen * PLATFORM_FEE_PERCENT + 50) / 100)
+  return { days, dayPriceFen, serviceMoneyFen, subtotalFen, platformFeeFen, totalFen: subtotalFen + platformFeeFen }
+}
+
 /** The total in fen, or null when the period or the price cannot be read. */
 export function demandTotalFen(d: PricedPeriod): number | null {
-  const days = serviceDays(d.serviceStartTimeQuantum, d.serviceEndTimeQuantum)
-  const price = yuanToFen(d.price)
-  const fee = d.serviceMoney === null || d.serviceMoney === undefined || d.serviceMoney === '' ? 0 : yuanToFen(d.serviceMoney)
-  if (days === null || price === null || fee === null) return null
-  const subtotal = days * (price + fee)
-  return subtotal + Math.floor((subtotal * PLATFORM_FEE_PERCENT + 50) / 100)
+  return priceBreakdown(d)?.totalFen ?? null
 }
 
 /** Two-decimal text of a fen amount ("517.50"). */

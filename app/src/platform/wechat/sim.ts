@@ -4,6 +4,7 @@ import { h } from '../internal/dom'
 import { postJson } from '../internal/env'
 import { payFields, type WechatPayParams, type WechatPayResult, type WechatSignIn } from '../wechat'
 import { button, openSheet } from './sheet'
+import { moneyAmount } from '@/util/money'
 
 /** Sample accounts of the simulated sign-in, plus names typed in during this run. */
 const sampleAccounts = ['微信用户·家属A', '微信用户·家属B', '微信用户·家属C']
@@ -107,9 +108,7 @@ export function simSignIn(): Promise<WechatSignIn | null> {
 }
 
 function formatAmount(amount: number | string | undefined): string | null {
-  if (amount == null || amount === '') return null
-  const n = Number(amount)
-  return Number.isFinite(n) ? n.toFixed(2) : null
+  return moneyAmount(amount) || null
 }
 
 export function simPay(params: WechatPayParams): Promise<WechatPayResult> {

@@ -18,7 +18,7 @@ describe('yl-NursingHome-card', () => {
     const w = mount(Card, { props: { data: { ...base, distance: 850, ddSex: 1 } } })
     expect(w.findAll('.yl-home-card__label').map((l) => l.text())).toEqual(['护工4人', '床位80个', '距离0.85km'])
     expect(w.find('.yl-home-card__sex').text()).toBe('男')
-    expect(w.find('.yl-home-card__price').text()).toBe('￥260元/天')
+    expect(w.find('.yl-home-card__price').text()).toBe('￥260.00元/天')
     expect(w.find('img').attributes('src')).toMatch(/\/files\/homes\/1\.jpg$/)
   })
 

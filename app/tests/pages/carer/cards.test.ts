@@ -54,7 +54,7 @@ describe.each(elements)('%s', (_, component, btn) => {
 
   it('shows the price 0 without nightPrice, and no button when read-only', () => {
     const w = mount(component, { props: { data: { ...base, nightPrice: null }, readonly: true } })
-    expect(w.text()).toContain('￥0/天')
+    expect(w.text()).toContain('￥0.00/天')
     expect(w.find(btn).exists()).toBe(false)
   })
 

@@ -117,7 +117,7 @@ describe('caregiver detail', () => {
     expect(prop('护工类型：').text()).toBe('品牌护工')
     expect(prop('性别：').text()).toBe('女')
     expect(prop('年龄：').text()).toBe('52岁')
-    expect(prop('服务价格：').text()).toBe('¥280 / 天')
+    expect(prop('服务价格：').text()).toBe('￥280.00 / 天')
     expect(prop('服务时间：').text()).toBe('8:00 ~ 22:00')
     expect(prop('健康状况：').text()).toBe('健康')
     expect(prop('从业经历：').text()).toBe('共2条从业经历')
@@ -201,7 +201,7 @@ describe('caregiver detail', () => {
     answer({ code: 200, data: carer })
     await flushPromises()
     expect(wrapper.find('.su-record-state').exists()).toBe(false)
-    expect(prop('服务价格：').text()).toBe('¥280 / 天')
+    expect(prop('服务价格：').text()).toBe('￥280.00 / 天')
   })
 
   it.each<[string, () => Promise<ReplyOf<'getCarerAndReview'>>]>([

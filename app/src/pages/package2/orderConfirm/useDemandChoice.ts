@@ -5,6 +5,7 @@ import { api } from '@/util/request/api'
 import type { Demand, Id } from '@/util/request/types'
 import type { ListPickerPage } from '@/components/su-list-picker/types'
 import { demandTotal } from '@/util/demandTotal'
+import { money } from '@/util/money'
 
 export interface DemandRow {
   id: number
@@ -18,7 +19,7 @@ export function demandRow(d: Demand): DemandRow {
   return {
     id: d.id,
     title: `${name} （${d.serviceStartTimeQuantum ?? ''} 开始护理）`,
-    subTitle: `价格：¥${d.price ?? ''}`,
+    subTitle: `价格：${money(d.price)}`,
   }
 }
 

@@ -60,7 +60,7 @@ describe('applying for a withdrawal', () => {
 
   it('shows the balance with separators and names the cards by masked number and bank', async () => {
     await mountPage(12345.6)
-    expect(wrapper.text()).toContain('¥ 12,345.60')
+    expect(wrapper.text()).toContain('可提现金额￥12,345.60')
     await wrapper.find('.su-select__handler').trigger('click')
     const options = wrapper.findAll('.su-select__option-label').map((o) => o.text())
     expect(options).toEqual(['6222****3445(中国工商银行)', '12345678(农行)'])

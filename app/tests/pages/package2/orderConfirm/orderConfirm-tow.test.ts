@@ -59,7 +59,7 @@ describe('second confirmation page', () => {
     expect(text).toContain('王阿姨')
     expect(text).toContain('李奶奶')
     expect(text).toContain('08:00~18:00')
-    expect(text).toContain('￥150/天')
+    expect(text).toContain('单价￥150.00/天')
     expect(wrapper.find('.confirm-two__price').text()).toBe('￥517.50')
   })
 

@@ -83,7 +83,7 @@ describe('booking page', () => {
     expect(titles).toHaveLength(10)
     expect(titles[0]).toBe('老人10 （2026-03-01 开始护理）')
     expect(titles[9]).toBe('老人1 （2026-03-01 开始护理）')
-    expect(pickerRows()[0].find('.su-list-picker__subtitle').text()).toBe('价格：¥150')
+    expect(pickerRows()[0].find('.su-list-picker__subtitle').text()).toBe('价格：￥150.00')
   })
 
   it('shows no "选择需求" row without published demands, only the form; a new demand goes straight on', async () => {
@@ -100,7 +100,7 @@ describe('booking page', () => {
     await openPicker()
     await pickerRows()[0].trigger('click')
     await flushPromises()
-    expect(wrapper.find('.order-confirm__total').text()).toBe('¥ 517.50')
+    expect(wrapper.find('.order-confirm__total').text()).toBe('￥517.50')
     expect(wrapper.text()).toContain('清淡饮食')
     expect(wrapper.find('.post-demand-stub').exists()).toBe(false)
     await wrapper.find('.order-confirm__book').trigger('click')

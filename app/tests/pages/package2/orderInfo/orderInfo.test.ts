@@ -49,7 +49,7 @@ describe('order information', () => {
     expect(orderDtl).toHaveBeenCalledWith({ id: '31' })
     expect(wrapper.text()).toContain('2026-01-02 09:05')
     expect(wrapper.text()).not.toContain('09:05:33')
-    expect(wrapper.text()).toContain('150元/天')
+    expect(wrapper.text()).toContain('单价￥150.00元/天')
   })
 
   it.each<[Partial<Order>, string | null, string[]]>([

@@ -39,8 +39,8 @@ const value = (label: string) => row(label).find('.su-prop__value').text().repla
 
 describe('nursing-home detail', () => {
   it.each([
-    [{ floorPrice: 260, topPrice: 500 }, '260 ~ 500元/天'],
-    [{ floorPrice: 260, topPrice: null }, '260元/天'],
+    [{ floorPrice: 260, topPrice: 500 }, '260.00 ~ 500.00元/天'],
+    [{ floorPrice: 260, topPrice: null }, '260.00元/天'],
     [{ floorPrice: null, topPrice: null }, '价格待定'],
   ])('prices %j show %j', async (prices, text) => {
     await mountPage({ ...HOME, ...prices })
@@ -66,7 +66,7 @@ describe('nursing-home detail', () => {
     expect(wrapper.text()).not.toMatch(/价格待定|床位数|感兴趣/)
     answer({ code: 200, data: HOME })
     await flushPromises()
-    expect(value('收费标准')).toBe('260 ~ 500元/天')
+    expect(value('收费标准')).toBe('260.00 ~ 500.00元/天')
   })
 
   it.each<[string, () => Promise<ReplyOf<'nursingHomeDetail'>>]>([

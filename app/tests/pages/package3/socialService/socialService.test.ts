@@ -52,7 +52,7 @@ describe('social services', () => {
     const first = wrapper.find('.social')
     expect(first.text()).toContain('成立满6年')
     expect(first.text()).toContain('医养结合')
-    expect(first.text()).toContain('￥120/天')
+    expect(first.text()).toContain('￥120.00/天')
     expect(first.find('img').attributes('loading')).toBe('lazy')
   })
 
