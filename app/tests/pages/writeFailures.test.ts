@@ -134,6 +134,7 @@ const CASES: WriteCase[] = [
     path: 'pages/package2/cancelingOrder/applyForARefund',
     query: { orderId: '31' },
     op: 'applyRefund',
+    reads: () => vi.spyOn(api, 'orderDtl').mockResolvedValue({ code: 200, data: { id: 31, orderNo: 'N31' } }),
     async fill(w) {
       await click(w, '.su-radio-group__row', '护工无法到岗')
       await w.find('textarea').setValue('阿姨没来')

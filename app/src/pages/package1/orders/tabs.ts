@@ -11,3 +11,9 @@ export const ORDER_TABS = [
 export function tabFromRoute(value: string | undefined): string {
   return value === '2' || value === '1' ? value : ''
 }
+
+/** The line above the list after money moved, and the tab it leads to. */
+export const RECEIPTS = {
+  paid: { text: '订单已支付，可在「进行中」查看', tab: '2' },
+  refund: { text: '退款申请已提交，可在「全部」查看', tab: '' },
+} as const

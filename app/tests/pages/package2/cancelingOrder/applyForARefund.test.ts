@@ -26,6 +26,7 @@ beforeEach(() => {
     return reply.promise
   })
   applyRefund = vi.spyOn(api, 'applyRefund').mockResolvedValue({ code: 200 })
+  vi.spyOn(api, 'orderDtl').mockResolvedValue({ code: 200, data: { id: 31, orderNo: 'N31' } })
   toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
   vi.spyOn(router, 'back').mockReturnValue(true)
 })
