@@ -120,6 +120,7 @@ const CASES: WriteCase[] = [
     path: 'pages/package2/cancelingOrder/cancelingOrder',
     query: { orderId: '31' },
     op: 'cancelOrder',
+    reads: () => vi.spyOn(api, 'orderDtl').mockResolvedValue({ code: 200, data: { id: 31, demandId: 5 } }),
     async fill(w) {
       await click(w, '.su-radio-group__row', '价格原因')
       await w.find('textarea').setValue('改天再约')

@@ -8,6 +8,8 @@ export const AFTER_SEND_MS = 1500
 
 export function useSendOrder(onSent: (orderId: number | string) => void) {
   const sending = ref(false)
+  /** the order went out: the page is on its way to the waiting page */
+  const orderSent = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
 
   async function send(agreed: boolean, demandId: Id, careId: Id) {
@@ -24,7 +26,10 @@ export function useSendOrder(onSent: (orderId: number | string) => void) {
     } catch {
       orderId = null
     }
-    if (orderId !== null) toast('已预约护工，待确认！', { icon: 'success' })
+    if (orderId !== null) {
+      orderSent.value = true
+      toast('已预约护工，待确认！', { icon: 'success' })
+    }
     const sent = orderId
     timer = setTimeout(() => {
       sending.value = false
@@ -32,5 +37,5 @@ export function useSendOrder(onSent: (orderId: number | string) => void) {
     }, AFTER_SEND_MS)
   }
 
-  return { sending, send, dispose: () => clearTimeout(timer) }
+  return { sending, orderSent, send, dispose: () => clearTimeout(timer) }
 }

@@ -14,6 +14,8 @@ let toast: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.useFakeTimers()
   cancelOrder = vi.spyOn(api, 'cancelOrder').mockResolvedValue({ code: 200 })
+  // an order without a demand: nothing is asked about one (see keepDemand.test.ts)
+  vi.spyOn(api, 'orderDtl').mockResolvedValue({ code: 200, data: { id: 31 } })
   toast = vi.spyOn(ui, 'toast').mockImplementation(() => {})
   vi.spyOn(router, 'back').mockReturnValue(true)
   vi.spyOn(router, 'switchTab').mockReturnValue(true)

@@ -92,7 +92,7 @@ describe('booking page', () => {
     expect(wrapper.find('.order-confirm__pick').attributes('style')).toContain('display: none')
     expect(wrapper.find('.post-demand-stub').attributes()).toMatchObject({ 'data-price': '280' })
     await wrapper.find('.post-demand-stub__submit').trigger('click')
-    expect(open).toHaveBeenCalledWith('pages/package2/orderConfirm/orderConfirm-tow', { demandId: 77, careId: '7' })
+    expect(open).toHaveBeenCalledWith('pages/package2/orderConfirm/orderConfirm-tow', { demandId: 77, careId: '7', fresh: '1' })
   })
 
   it('shows the chosen demand with its total, and starts over with nothing chosen when hidden', async () => {
