@@ -89,6 +89,8 @@ describe('membership and points, in a phone-sized Chromium', () => {
     await expect.poll(() => score.locator('[data-test="balance"]').innerText()).toBe('2')
     expect(await score.locator('.score__sign-btn').innerText()).toBe('已签到')
     expect(await score.locator('[data-task="sign"] button').isDisabled()).toBe(true)
+    // the card shows the streak just earned
+    await expect.poll(() => score.locator('[data-test="heading"]').innerText()).toBe('已连续签到1天')
 
     // a second sign-in the same day is refused, and the page knows it when opened again
     expect(await serverApi(app.srv, '/api/sign/userSign', { token: family.token, body: {} })).toMatchObject({
@@ -101,6 +103,8 @@ describe('membership and points, in a phone-sized Chromium', () => {
     await expect.poll(() => again.locator('.score__sign-btn').innerText(), { timeout: 10_000 }).toBe('已签到')
     expect(await again.locator('.score__sign-btn').isDisabled()).toBe(true)
     expect(await again.locator('.score__tile[data-signed="1"]').count()).toBe(1)
+    // and keeps it after a reload instead of falling back to "签到领积分"
+    expect(await again.locator('[data-test="heading"]').innerText()).toBe('已连续签到1天')
 
     // the invitation poster: preview, long press, "保存图片" downloads it
     await again.locator('[data-task="share"] button').click()

@@ -32,9 +32,14 @@ export function signTiles(member: boolean, continuityDay: number): SignTile[] {
   return tilePoints(member).map((points, i) => ({ label: `第${i + 1}天`, points, signed: i < continuityDay }))
 }
 
-/** The heading changes only while the nested `isDay` is not 1; otherwise it keeps what it shows. */
+/**
+ * "已连续签到" + the streak. Signed in today, the streak counts today too and reads the same way,
+ * so a sign-in and a reload both show the streak just earned; only a day signed with no streak
+ * reported keeps what the heading shows.
+ */
 export function nextHeading(current: string, nestedIsDay: unknown, continuityDay: number): string {
-  return isOne(nestedIsDay) ? current : `已连续签到${continuityDay}天`
+  if (isOne(nestedIsDay) && continuityDay <= 0) return current
+  return `已连续签到${continuityDay}天`
 }
 
 export type TaskKey = 'browse' | 'order' | 'sign' | 'share'

@@ -4,6 +4,7 @@ import { relaunch } from '@/router'
 import { toast } from '@/platform/ui'
 import { useInvitation } from '@/composables/useInvitation'
 import { api } from '@/util/request/api'
+import { sendWrite } from '@/util/request/write'
 import { scheduleBrowseReport } from './browseReport'
 import { HEADING_START, continuityOf, isOne, nextHeading, signTiles, streakIndex, taskRows, tilePoints, type TaskKey } from './signCard'
 
@@ -52,10 +53,13 @@ export function useScoreSign() {
     }
   }
 
+  // the state asked for after a sign-in must not be overwritten by one asked for before it
+  let signStateSeq = 0
   async function loadSignState(): Promise<void> {
+    const seq = ++signStateSeq
     try {
       const res = await api.getLastYlSignByUserId()
-      if (res.code !== 200) return
+      if (seq !== signStateSeq || res.code !== 200) return
       const state = res.data ?? {}
       const days = continuityOf(state.data?.continuityDay)
       heading.value = nextHeading(heading.value, state.data?.isDay, days)
@@ -85,14 +89,8 @@ export function useScoreSign() {
   async function sign(): Promise<void> {
     if (signing.value || signedToday.value) return
     signing.value = true
-    let res
-    try {
-      res = await api.userSign()
-    } catch {
-      signing.value = false
-      return
-    }
-    if (res.code !== 200) {
+    const res = await sendWrite(() => api.userSign())
+    if (res?.code !== 200) {
       signing.value = false
       return
     }

@@ -78,10 +78,10 @@ describe('points page', () => {
     expect(task('sign').text()).toContain('+1积分')
   })
 
-  it('reads the button from the outer isDay and the heading from the nested one', async () => {
+  it('opened after signing in today, heads with the streak that includes today and reads the button from the outer isDay', async () => {
     stubServer({ sign: { isDay: 1, data: { isDay: 1, continuityDay: 2 } }, isBrowse: '1' })
     await mountPage()
-    expect(heading()).toBe('签到领积分')
+    expect(heading()).toBe('已连续签到2天')
     expect(signButton().text()).toBe('已签到')
     expect(signButton().attributes('disabled')).toBeDefined()
     expect(task('sign').find('button').text()).toBe('已签到')
@@ -111,6 +111,35 @@ describe('points page', () => {
 
     await signButton().trigger('click')
     expect(userSign).toHaveBeenCalledTimes(1)
+  })
+
+  it('a first sign-in shows the streak just earned, not "已连续签到0天"', async () => {
+    const state = stubServer({ sign: { isDay: 0, data: { isDay: 0, continuityDay: 0 } } })
+    vi.spyOn(ui, 'toast').mockImplementation(() => undefined)
+    vi.spyOn(api, 'userSign').mockResolvedValue({ code: 200, data: { message: '签到成功，获得1积分' } })
+    await mountPage()
+    expect(heading()).toBe('已连续签到0天')
+    state.mockResolvedValue({ code: 200, data: { isDay: 1, data: { isDay: 1, continuityDay: 1 } } })
+    await signButton().trigger('click')
+    await flushPromises()
+    expect(heading()).toBe('已连续签到1天')
+    expect(signed()).toEqual(['1', '0', '0', '0', '0', '0', '0'])
+  })
+
+  it('a sign-in state asked for before the sign-in does not overwrite the one after it', async () => {
+    const state = stubServer({})
+    const early = deferred<ReplyOf<'getLastYlSignByUserId'>>()
+    state.mockReturnValueOnce(early.promise)
+    vi.spyOn(ui, 'toast').mockImplementation(() => undefined)
+    vi.spyOn(api, 'userSign').mockResolvedValue({ code: 200, data: { message: '签到成功' } })
+    await mountPage()
+    state.mockResolvedValue({ code: 200, data: { isDay: 1, data: { isDay: 1, continuityDay: 4 } } })
+    await signButton().trigger('click')
+    await flushPromises()
+    early.resolve({ code: 200, data: { isDay: 0, data: { isDay: 0, continuityDay: 3 } } })
+    await flushPromises()
+    expect(heading()).toBe('已连续签到4天')
+    expect(signButton().text()).toBe('已签到')
   })
 
   it('a refused sign-in leaves the button as it was', async () => {

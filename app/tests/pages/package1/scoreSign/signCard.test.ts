@@ -36,8 +36,10 @@ describe('the sign-in card', () => {
   it.each([
     ['签到领积分', 0, 3, '已连续签到3天'],
     ['签到领积分', '0', 0, '已连续签到0天'],
-    ['签到领积分', 1, 3, '签到领积分'],
-    ['已连续签到2天', '1', 3, '已连续签到2天'],
+    // signed in today: the streak counts today
+    ['签到领积分', 1, 3, '已连续签到3天'],
+    ['已连续签到0天', '1', 1, '已连续签到1天'],
+    ['签到领积分', 1, 0, '签到领积分'],
     ['签到领积分', undefined, 5, '已连续签到5天'],
   ])('heading %s with nested isDay %s and %i days reads %s', (current, isDay, days, heading) =>
     expect(nextHeading(current, isDay, days)).toBe(heading),
