@@ -212,11 +212,33 @@ describe('Home', () => {
   })
 
   it('empties the carousel and the grid on a reply without rows', async () => {
-    vi.mocked(api.shufflingList).mockResolvedValue({ code: 500, msg: 'x' })
-    vi.mocked(api.getCarerList).mockResolvedValue({ code: 500, msg: 'x' })
+    vi.mocked(api.shufflingList).mockResolvedValue({ code: 200 })
+    vi.mocked(api.getCarerList).mockResolvedValue({ code: 200, rows: [], total: 0 })
     await mountHome()
     expect(wrapper.find('.index-banner__img').exists()).toBe(false)
     expect(wrapper.findAll('.service-star')).toHaveLength(0)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('keeps what it showed when a refresh is refused, says so, and fills in on "重新加载"', async () => {
+    await mountHome()
+    vi.mocked(api.shufflingList).mockResolvedValue({ code: 500, msg: '服务器繁忙' })
+    vi.mocked(api.getCarerList).mockResolvedValue({ code: 500, msg: '服务器繁忙' })
+    page.pullDownRefresh()
+    await vi.advanceTimersByTimeAsync(700)
+    await flushPromises()
+    expect(wrapper.findAll('.service-star')).toHaveLength(10)
+    expect(wrapper.find('.index-banner__img').exists()).toBe(true)
+    const alert = wrapper.find('[role="alert"]')
+    expect(alert.text()).toContain('首页内容加载失败')
+
+    vi.mocked(api.shufflingList).mockResolvedValue({ code: 200, rows: banners })
+    vi.mocked(api.getCarerList).mockResolvedValue({ code: 200, rows: carers.slice(0, 4), total: 4 })
+    await alert.find('.su-list-failed__retry').trigger('click')
+    await vi.advanceTimersByTimeAsync(700)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.findAll('.service-star')).toHaveLength(4)
   })
 
   it('runs the reminders after a login, once', async () => {

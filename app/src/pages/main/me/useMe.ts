@@ -14,7 +14,10 @@ export const CALL_PERMISSION = 'android.permission.CALL_PHONE'
 export function useMe() {
   const store = useAppStore()
   const profile = ref<UserInfo>({})
-  const counts = reactive({ carers: 0 as unknown, nursingHomes: 0 as unknown })
+  // null until received: the favourites figure shows only once both counts are in
+  const counts = reactive({ carers: null as unknown, nursingHomes: null as unknown })
+  /** which reads failed: the tab says so and offers to load again instead of showing a guess */
+  const failures = reactive(new Set<'profile' | 'carers' | 'nursingHomes'>())
   const servicePhone = ref('')
   const open = reactive({ logout: false, service: false, remove: false })
   const busy = reactive({ logout: false, remove: false })
@@ -25,19 +28,29 @@ export function useMe() {
     const seq = ++profileSeq
     try {
       const res = await api.getUserInfo()
-      if (seq === profileSeq) profile.value = res.code === 200 && res.data ? res.data : {}
+      if (seq !== profileSeq) return
+      profile.value = res.code === 200 && res.data ? res.data : {}
+      if (res.code === 200) failures.delete('profile')
+      else failures.add('profile')
     } catch {
-      // no reply: what is shown stays
+      // no reply: what is shown stays, and the tab says it could not load
+      if (seq === profileSeq) failures.add('profile')
     }
   }
 
   async function loadCount(which: 'carers' | 'nursingHomes'): Promise<void> {
     try {
       const res = await (which === 'carers' ? api.carerList() : api.oldList())
-      if (res.code === 200) counts[which] = res.total ?? 0
+      if (res.code === 200) {
+        counts[which] = res.total ?? 0
+        failures.delete(which)
+        return
+      }
     } catch {
-      // keep the last count
+      // no reply: said below
     }
+    counts[which] = null
+    failures.add(which)
   }
 
   async function loadServicePhone(): Promise<void> {
@@ -138,6 +151,7 @@ export function useMe() {
   return {
     profile,
     counts,
+    failures,
     servicePhone,
     open,
     busy,

@@ -19,7 +19,10 @@ const pointsOf = (v: unknown): number => {
 
 export function useScoreSign() {
   const member = ref(false)
-  const balance = ref(0)
+  /** null until received: no made-up balance */
+  const balance = ref<number | null>(null)
+  /** one of the page's reads failed: the page says so and offers to load again */
+  const failed = ref(false)
   const heading = ref(HEADING_START)
   const continuityDay = ref(0)
   const signedToday = ref(false)
@@ -39,8 +42,9 @@ export function useScoreSign() {
     try {
       const res = await api.selectBalance()
       if (res.code === 200) balance.value = pointsOf(res.data?.integral)
+      else failed.value = true
     } catch {
-      // keep what is shown
+      failed.value = true
     }
   }
 
@@ -48,8 +52,9 @@ export function useScoreSign() {
     try {
       const res = await api.queryByUserId()
       if (res.code === 200) browsed.value = res.data?.isBrowse === '1'
+      else failed.value = true
     } catch {
-      // keep what is shown
+      failed.value = true
     }
   }
 
@@ -59,7 +64,11 @@ export function useScoreSign() {
     const seq = ++signStateSeq
     try {
       const res = await api.getLastYlSignByUserId()
-      if (seq !== signStateSeq || res.code !== 200) return
+      if (seq !== signStateSeq) return
+      if (res.code !== 200) {
+        failed.value = true
+        return
+      }
       const state = res.data ?? {}
       const days = continuityOf(state.data?.continuityDay)
       heading.value = nextHeading(heading.value, state.data?.isDay, days)
@@ -68,16 +77,20 @@ export function useScoreSign() {
       // a sign-in that has just succeeded stays done even if this reply is older
       signedToday.value = signedToday.value || isOne(state.isDay)
     } catch {
-      // keep what is shown
+      if (seq === signStateSeq) failed.value = true
     }
   }
 
   async function load(): Promise<void> {
+    failed.value = false
     try {
       const res = await api.getUserInfo()
       member.value = res.code === 200 && isOne(res.data?.isVip)
+      // without the profile the points (doubled for members) would be a guess
+      if (res.code !== 200) failed.value = true
     } catch {
       member.value = false
+      failed.value = true
     }
     void loadBalance()
     void loadTask()
@@ -115,5 +128,20 @@ export function useScoreSign() {
     }
   }
 
-  return { member, balance, heading, continuityDay, signedToday, signing, tiles, tasks, invitation, posterShown, load, sign, runTask }
+  return {
+    member,
+    balance,
+    failed,
+    heading,
+    continuityDay,
+    signedToday,
+    signing,
+    tiles,
+    tasks,
+    invitation,
+    posterShown,
+    load,
+    sign,
+    runTask,
+  }
 }

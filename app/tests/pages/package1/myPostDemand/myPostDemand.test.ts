@@ -130,10 +130,18 @@ describe('my demands list', () => {
     expect(list).toHaveBeenCalledTimes(3)
   })
 
-  it('ends the list on a refusal and shows the empty state', async () => {
-    vi.spyOn(api, 'demandList').mockResolvedValue({ code: 500, msg: '服务器繁忙' })
+  it('a refused later page keeps the rows shown and offers "重新加载" under them, not the end of the list', async () => {
+    const list = vi.spyOn(api, 'demandList').mockImplementation(serve(15))
     await mountPage()
-    expect(wrapper.find('.su-empty').exists()).toBe(true)
+    list.mockResolvedValueOnce({ code: 500, msg: '服务器繁忙' })
+    page.reachBottom()
+    await flushPromises()
+    expect(items()).toHaveLength(10)
+    expect(wrapper.find('.su-list-failed--inline').text()).toContain('重新加载')
+    expect(wrapper.text()).not.toContain('到底了')
+    await wrapper.find('.su-list-failed__retry').trigger('click')
+    await flushPromises()
+    expect(items()).toHaveLength(15)
   })
 
   it('opens the detail on a tap beside the button, and the form on "修改"', async () => {

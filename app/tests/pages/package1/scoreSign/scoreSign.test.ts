@@ -51,11 +51,11 @@ afterEach(() => {
 })
 
 describe('points page', () => {
-  it('shows "立即签到" and a balance of 0 before any reply', async () => {
+  it('shows "立即签到" before any reply, and no balance that was not received', async () => {
     vi.spyOn(api, 'getUserInfo').mockReturnValue(deferred<ReplyOf<'getUserInfo'>>().promise)
     await mountPage()
     expect(signButton().text()).toBe('立即签到')
-    expect(wrapper.find('[data-test="balance"]').text()).toBe('0')
+    expect(wrapper.find('[data-test="balance"]').text()).toBe('--')
     expect(heading()).toBe('签到领积分')
     expect(task('sign').text()).toContain('去签到可获得+1积分')
   })
