@@ -23,12 +23,22 @@ export function demandRow(d: Demand): DemandRow {
   }
 }
 
-/** One page of the picker: rows reversed, and their count as the total so it asks only once. */
-export async function loadDemandRows(pageNum: number, pageSize: number): Promise<ListPickerPage> {
+/** A published demand whose order still waits for its caregiver: booking it again is refused. */
+export const hasOpenOrder = (d: Demand): boolean => d.openOrderId !== null && d.openOrderId !== undefined && String(d.openOrderId) !== ''
+
+/**
+ * One page of the picker: rows reversed, and their count as the total so it asks only once.
+ * Demands with an order still open are left out and counted in `held`, for the page to explain.
+ */
+export async function loadDemandRows(pageNum: number, pageSize: number): Promise<ListPickerPage & { held: number }> {
   const reply = await api.demandList({ status: '1', pageNum, pageSize, appType: '10' })
-  if (reply.code !== 200) return { list: [], total: 0 }
-  const rows = (Array.isArray(reply.rows) ? reply.rows : []).map(demandRow).reverse()
-  return { list: rows, total: rows.length }
+  if (reply.code !== 200) return { list: [], total: 0, held: 0 }
+  const all = Array.isArray(reply.rows) ? reply.rows : []
+  const rows = all
+    .filter((d) => !hasOpenOrder(d))
+    .map(demandRow)
+    .reverse()
+  return { list: rows, total: rows.length, held: all.length - rows.length }
 }
 
 export const SECOND_PAGE = 'pages/package2/orderConfirm/orderConfirm-tow'

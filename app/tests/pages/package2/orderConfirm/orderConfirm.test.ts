@@ -95,6 +95,29 @@ describe('booking page', () => {
     expect(open).toHaveBeenCalledWith('pages/package2/orderConfirm/orderConfirm-tow', { demandId: 77, careId: '7', fresh: '1' })
   })
 
+  it('leaves out a demand whose order still waits for its caregiver, and says why', async () => {
+    demandList.mockResolvedValue({
+      code: 200,
+      rows: [demand(1, '老人1', '2026-03-01'), { ...demand(2, '老人2', '2026-03-02'), openOrderId: 40 }, demand(3, '老人3', '2026-03-03')],
+      total: 3,
+    })
+    await mountPage()
+    await openPicker()
+    expect(pickerRows().map((r) => r.find('.su-list-picker__title').text())).toEqual([
+      '老人3 （2026-03-03 开始护理）',
+      '老人1 （2026-03-01 开始护理）',
+    ])
+    expect(wrapper.find('.order-confirm__held').text()).toBe('另有1条需求已有订单在等待护工接单，不能重复预约')
+  })
+
+  it('with only such demands, offers no picker but still says why the form is there', async () => {
+    demandList.mockResolvedValue({ code: 200, rows: [{ ...demand(2, '老人2', '2026-03-02'), openOrderId: 40 }], total: 1 })
+    await mountPage()
+    expect(wrapper.find('.order-confirm__row').attributes('style')).toContain('display: none')
+    expect(wrapper.find('.order-confirm__held').exists()).toBe(true)
+    expect(wrapper.find('.post-demand-stub').exists()).toBe(true)
+  })
+
   it('shows the chosen demand with its total, and starts over with nothing chosen when hidden', async () => {
     await mountPage()
     await openPicker()
