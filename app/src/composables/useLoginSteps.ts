@@ -11,6 +11,7 @@ import { open, switchTab } from '@/router'
 import { useAppStore } from '@/store'
 import { StorageKey, type LoginInformation } from '@/store/storageKeys'
 import { api } from '@/util/request/api'
+import { sendWrite } from '@/util/request/write'
 import type { LoginForm } from '@/util/request/types'
 
 export const HOME_PAGE = 'pages/main/home/home'
@@ -109,15 +110,10 @@ export function useLoginSteps(): LoginSteps {
     }
     if (loading.value || done.value) return
     loading.value = true
-    let reply
-    try {
-      reply = await api.login(form)
-    } catch {
-      // no reply: the form stays as it was and can be sent again
-      return
-    } finally {
-      loading.value = false
-    }
+    // no reply: said so, and the form stays as it was and can be sent again
+    const reply = await sendWrite(() => api.login(form))
+    loading.value = false
+    if (!reply) return
     if (reply.code === 0 && 'openId' in form) {
       open(WECHAT_SIGN_UP_PAGE, { openId: form.openId })
       return

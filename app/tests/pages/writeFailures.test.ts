@@ -12,6 +12,13 @@ import WithdrawDeposit from '@/pages/package1/withdraw-deposit/withdraw-deposit.
 import FeedBack from '@/pages/package1/mySettings/feedBack.vue'
 import InterviewAppointment from '@/pages/package2/interviewAppointment/interviewAppointment.vue'
 import OrderPurchase from '@/pages/package2/orderPurchase/orderPurchase.vue'
+import PostDemandPage from '@/pages/package1/postDemand/postDemand.vue'
+import ConfirmTwo from '@/pages/package2/orderConfirm/orderConfirm-tow.vue'
+import BindCreditCard from '@/pages/package2/bind-credit-card/bind-credit-card.vue'
+import BindCardForm from '@/components/bank-card/BindCardForm.vue'
+import ScoreSign from '@/pages/package1/scoreSign/scoreSign.vue'
+import LoginPage from '@/pages/main/login/login.vue'
+import SignUp from '@/pages/package1/signUp/signUp.vue'
 import { storage } from '@/platform/storage'
 import { StorageKey } from '@/store/storageKeys'
 import { wechat } from '@/platform/wechat'
@@ -21,7 +28,12 @@ import { api, type OperationName } from '@/util/request/api'
 import { NETWORK_FAILED } from '@/util/request/write'
 import { mountWithStore } from '../components/mount'
 
-const router = vi.hoisted(() => ({ back: vi.fn(() => true), switchTab: vi.fn(() => true), open: vi.fn(() => true) }))
+const router = vi.hoisted(() => ({
+  back: vi.fn(() => true),
+  switchTab: vi.fn(() => true),
+  open: vi.fn(() => true),
+  replace: vi.fn(() => true),
+}))
 vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object>()), ...router }))
 
 type W = VueWrapper<any>
@@ -212,6 +224,125 @@ const CASES: WriteCase[] = [
     submit: (w) => click(w, '.su-fixed-footer__bar button'),
     kept: (w) => w.find('.order-pay__figure').text(),
     filled: '￥517.50',
+  },
+  {
+    name: 'a demand kept with "暂存"',
+    component: PostDemandPage,
+    path: 'pages/package1/postDemand/postDemand',
+    op: 'demandCreate',
+    reads() {
+      vi.spyOn(api, 'beCareList').mockResolvedValue({ code: 200, rows: [], total: 0 })
+      vi.spyOn(api, 'getCity').mockResolvedValue({ code: 200, data: [] })
+    },
+    async fill(w) {
+      await w.find('input[placeholder="请填写价格"]').setValue('300')
+      await w.find('textarea').setValue('怕冷，多加被子')
+    },
+    submit: async (w) => {
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '暂存')!
+        .trigger('click')
+      await flushPromises()
+    },
+    kept: (w) => [valueOf(w, 'input[placeholder="请填写价格"]'), valueOf(w, 'textarea')],
+    filled: ['300', '怕冷，多加被子'],
+  },
+  {
+    name: 'sending an order',
+    component: ConfirmTwo,
+    path: 'pages/package2/orderConfirm/orderConfirm-tow',
+    query: { demandId: '5', careId: '7' },
+    op: 'vieOrder',
+    reads() {
+      vi.spyOn(api, 'getCarerAndReview').mockResolvedValue({ code: 200, data: { id: 7, name: '王阿姨' } })
+      vi.spyOn(api, 'demandDetail').mockResolvedValue({
+        code: 200,
+        data: { id: 5, serviceStartTimeQuantum: '2030-06-01', serviceEndTimeQuantum: '2030-06-03', price: 150 },
+      })
+    },
+    fill: (w) => w.find('.van-checkbox').trigger('click'),
+    submit: (w) => click(w, '.confirm-two__send'),
+    kept: (w) => w.find('.van-checkbox').attributes('aria-checked'),
+    filled: 'true',
+  },
+  {
+    name: 'binding a bank card',
+    component: BindCreditCard,
+    path: 'pages/package2/bind-credit-card/bind-credit-card',
+    op: 'bankCardAdd',
+    reads: () => vi.spyOn(api, 'getCity').mockResolvedValue({ code: 200, data: [] }),
+    async fill(w) {
+      const form = w.findComponent(BindCardForm).vm as unknown as { form: Record<string, string> }
+      Object.assign(form.form, {
+        openBank: '中国工商银行',
+        areaId: '330106',
+        bankCardNumber: '6222020200112233445',
+        userName: '王芳',
+        idCard: '11010519491231002X',
+        phone: '13912345678',
+      })
+    },
+    submit: async (w) => {
+      await w.find('form').trigger('submit')
+      await flushPromises()
+    },
+    kept: (w) => ['openBank', 'bankCardNumber', 'userName', 'idCard', 'phone'].map((n) => valueOf(w, `input[name="${n}"]`)),
+    filled: ['中国工商银行', '6222020200112233445', '王芳', '11010519491231002X', '13912345678'],
+  },
+  {
+    name: 'the daily sign-in',
+    component: ScoreSign,
+    path: 'pages/package1/scoreSign/scoreSign',
+    op: 'userSign',
+    reads() {
+      vi.spyOn(api, 'getUserInfo').mockResolvedValue({ code: 200, data: { isVip: 0 } })
+      vi.spyOn(api, 'selectBalance').mockResolvedValue({ code: 200, data: { integral: 3 } })
+      vi.spyOn(api, 'queryByUserId').mockResolvedValue({ code: 200, data: { isBrowse: '0' } })
+      vi.spyOn(api, 'generateImg').mockResolvedValue({ code: 200, msg: '' })
+      vi.spyOn(api, 'getUserInvitationCodeByUserId').mockResolvedValue({ code: 200, invitationCode: '' })
+      vi.spyOn(api, 'getLastYlSignByUserId').mockResolvedValue({ code: 200, data: { isDay: 0, data: { isDay: 0, continuityDay: 2 } } })
+    },
+    fill: async () => undefined,
+    submit: (w) => click(w, '.score__sign-btn'),
+    kept: (w) => [w.find('.score__sign-btn').text(), w.find('[data-test="heading"]').text()],
+    filled: ['立即签到', '已连续签到2天'],
+  },
+  {
+    name: 'a password login',
+    component: LoginPage,
+    path: 'pages/main/login/login',
+    op: 'login',
+    async fill(w) {
+      await w.find('.agreement .van-checkbox').trigger('click')
+      await w.find('input[name="username"]').setValue('13912345678')
+      await w.find('input[name="password"]').setValue('secret123')
+    },
+    submit: async (w) => {
+      await w
+        .findAll('form')
+        .find((f) => f.isVisible())!
+        .trigger('submit')
+      await flushPromises()
+    },
+    kept: (w) => [valueOf(w, 'input[name="username"]'), valueOf(w, 'input[name="password"]')],
+    filled: ['13912345678', 'secret123'],
+  },
+  {
+    name: 'a registration',
+    component: SignUp,
+    path: 'pages/package1/signUp/signUp',
+    op: 'register',
+    async fill(w) {
+      await w.find('.agreement .van-checkbox').trigger('click')
+      await w.find('input[name="phone"]').setValue('13912345678')
+      await w.find('input[name="code"]').setValue('123456')
+      await w.find('input[name="password"]').setValue('abc123')
+      await w.find('input[name="confirmPassword"]').setValue('abc123')
+    },
+    submit: (w) => click(w, '.tv-account__submit'),
+    kept: (w) => ['phone', 'code', 'password', 'confirmPassword'].map((n) => valueOf(w, `input[name="${n}"]`)),
+    filled: ['13912345678', '123456', 'abc123', 'abc123'],
   },
 ]
 

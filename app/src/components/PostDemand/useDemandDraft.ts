@@ -6,6 +6,7 @@ import { StorageKey } from '@/store/storageKeys'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { api } from '@/util/request/api'
+import { sendWrite } from '@/util/request/write'
 import type { Demand, Id, Order } from '@/util/request/types'
 import { applyRenewal, checkDraft, draftFromDemand, emptyDraft, toSent, type DemandDraft, type RuleField } from './demandForm'
 
@@ -121,18 +122,15 @@ export function useDemandDraft(props: Readonly<DraftSource>, saved: (id: number,
 
   async function send(keep: boolean): Promise<number | null> {
     busy.value = true
-    let code = 0
-    let id: number | null = null
-    try {
-      const res = await api.demandCreate(toSent(form, keep))
-      code = res.code
-      id = Number(res.data)
-    } catch {
+    const res = await sendWrite(() => api.demandCreate(toSent(form, keep)))
+    // no reply: said so, and the form stays filled and takes the tap again at once
+    if (!res) {
       busy.value = false
       return null
     }
+    const id = Number(res.data)
     setTimeout(() => (busy.value = false), SETTLE_MS)
-    if (code !== 200) return null
+    if (res.code !== 200) return null
     toast('需求添加成功')
     saved(id, !keep)
     return id

@@ -1,6 +1,7 @@
 // The submit button of an account form: one request at a time, and none once one was accepted
 // (the page is on its way back); `loading` drives the button's busy state.
 import { computed, ref } from 'vue'
+import { sendWrite } from '@/util/request/write'
 
 export function useSubmitOnce() {
   const loading = ref(false)
@@ -17,15 +18,11 @@ export function useSubmitOnce() {
   ): Promise<T | null> {
     if (busy.value) return null
     loading.value = true
-    try {
-      const reply = await request()
-      if (accepted(reply)) done.value = true
-      return reply
-    } catch {
-      return null
-    } finally {
-      loading.value = false
-    }
+    // no reply: said so; the form stays as filled and takes the tap again
+    const reply = await sendWrite(request)
+    loading.value = false
+    if (reply && accepted(reply)) done.value = true
+    return reply
   }
 
   return { loading, done, busy, send }

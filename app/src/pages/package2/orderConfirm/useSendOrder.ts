@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { api } from '@/util/request/api'
 import type { Id } from '@/util/request/types'
 import { toast } from '@/platform/ui'
+import { sendWrite } from '@/util/request/write'
 
 export const AFTER_SEND_MS = 1500
 
@@ -19,13 +20,13 @@ export function useSendOrder(onSent: (orderId: number | string) => void) {
       return
     }
     sending.value = true
-    let orderId: number | string | null = null
-    try {
-      const reply = await api.vieOrder({ demandId, careId })
-      if (reply.code === 200 && reply.data !== undefined && reply.data !== null) orderId = reply.data
-    } catch {
-      orderId = null
+    const reply = await sendWrite(() => api.vieOrder({ demandId, careId }))
+    // no reply: said so, and "发送订单" takes the tap again at once
+    if (!reply) {
+      sending.value = false
+      return
     }
+    const orderId: number | string | null = reply.code === 200 && reply.data !== undefined && reply.data !== null ? reply.data : null
     if (orderId !== null) {
       orderSent.value = true
       toast('已预约护工，待确认！', { icon: 'success' })
