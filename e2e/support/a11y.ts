@@ -192,7 +192,7 @@ export function memberPages(ids: { order: number; demand: number; becare: number
     demo('pages/package1/scoreSign/scoreSign', 'css=[class*="score"]'),
     demo('pages/package1/integralRule/integralRule', 'css=.su-article, [class*="rule"]'),
     demo('pages/package1/inviteFriends/inviteFriends', 'css=[class*="invite"]'),
-    demo('pages/package1/invitationRecord/invitationRecord', 'css=.reward'),
+    demo('pages/package1/invitationRecord/invitationRecord', 'css=.yl-balance-head'),
     demo('pages/package1/writeInviteNumber/writeInviteNumber', 'css=input'),
     demo('pages/package1/withdraw-deposit/withdraw-deposit', 'css=[class*="withdraw"]'),
     demo('pages/package1/withdraw-deposit-records/withdraw-deposit-records', 'css=.su-empty, [class*="record"]'),
