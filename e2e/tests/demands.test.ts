@@ -92,7 +92,7 @@ describe('care demands', () => {
     await item.waitFor()
     expect(await item.textContent()).toContain('老人喜欢清淡饮食')
     expect(await item.locator('.demand-item__status').textContent()).toBe('未响应')
-    expect(await item.locator('.demand-item__price').textContent()).toBe('￥180/天')
+    expect(await item.locator('.demand-item__price').textContent()).toBe('￥180.00/天')
 
     await item.getByRole('button', { name: '撤销发布' }).click()
     await answerDialog(page, 'confirm')

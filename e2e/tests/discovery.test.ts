@@ -204,7 +204,7 @@ describe('finding a caregiver in a phone-sized Chromium', () => {
     const facts = detail.locator('.su-prop-group', { hasText: '基本信息' })
     for (const text of [
       `${many.age}岁`,
-      `¥${many.nightPrice ?? 0} / 天`,
+      `￥${(many.nightPrice ?? 0).toFixed(2)} / 天`,
       `${many.serviceStartTime} ~ ${many.serviceEndTime}`,
       `共${many.workNum}条从业经历`,
     ]) {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext } from '../support/browser'
 import { topPage } from '../support/app'
-import { openAt, openDialog } from '../support/family'
+import { newFamily, openAt, openDialog, serverApi, signedInPhone } from '../support/family'
 import { sampleIds } from '../support/a11y'
 import { useAppUnderTest } from '../support/suite'
 
@@ -73,7 +73,7 @@ describe('honest states', () => {
       const alert = topPage(page).locator('[role="alert"]')
       await alert.waitFor({ timeout: 15_000 })
       const text = await topPage(page).innerText()
-      for (const made of ['¥0', '0岁', '护理中', '共0条从业经历']) expect(text).not.toContain(made)
+      for (const made of ['¥0', '￥0', '0岁', '护理中', '共0条从业经历']) expect(text).not.toContain(made)
       release()
       await alert.locator('.van-button').click()
       await topPage(page).getByText('基本信息').waitFor()
@@ -129,4 +129,67 @@ describe('honest states', () => {
       await page.context().close()
     }
   })
+})
+
+describe("honest states of a family's own pages", () => {
+  const PAGES = [
+    {
+      name: 'the demand list',
+      path: 'pages/package1/myPostDemand/myPostDemand?status=0',
+      api: '/api/member/demand/list',
+      how: 'abort',
+      never: ['暂无数据', '加载中'],
+      loaded: '被护理人：',
+    },
+    {
+      name: 'the wallet',
+      path: 'pages/package1/withdraw-deposit/withdraw-deposit',
+      api: '/api/wallet/selectBalance',
+      how: 500,
+      never: ['￥0.00'],
+      loaded: '可提现金额\n￥0.00',
+    },
+    {
+      name: 'the points page',
+      path: 'pages/package1/scoreSign/scoreSign',
+      api: '/api/wallet/selectBalance',
+      how: 'html',
+      never: ['我的积分\n0'],
+      loaded: '我的积分\n0',
+    },
+    {
+      name: 'the Me tab',
+      path: 'pages/main/me/me',
+      api: '/api/userInterest/',
+      how: 'abort',
+      never: ['我的收藏\n0'],
+      loaded: '我的收藏\n0',
+    },
+    { name: 'Home', path: 'pages/main/home/home', api: '/api/carer/getCarerList', how: 'html', never: [], loaded: '/天' },
+  ] as const
+
+  it.each(PAGES.map((p) => [p.name, p.how, p] as const))(
+    '%s with every reply failing (%s) says so, and "重新加载" fills it',
+    async (_n, _h, c) => {
+      const family = await newFamily(app.srv)
+      // a kept demand, so the list has a row to show once it loads
+      await serverApi(app.srv, '/api/member/demand/create', { token: family.token, body: { isTemp: 1, remark: '怕冷' } })
+      const page = await signedInPhone(app.browser, app.srv, family.token)
+      try {
+        const release = await failUntilReleased(page, c.api, c.how)
+        await openAt(page, c.path)
+        const alert = topPage(page).locator('[role="alert"]').first()
+        await expect.poll(() => alert.innerText().catch(() => ''), { timeout: 15_000 }).toContain('重新加载')
+        const text = await topPage(page).innerText()
+        for (const made of c.never) expect(text).not.toContain(made)
+        await page.screenshot({ path: `${process.env.E2E_SHOTS ?? '/tmp'}/honest-${c.path.split('/').pop()!.split('?')[0]}.png` })
+        release()
+        await alert.locator('.van-button').click()
+        await expect.poll(() => topPage(page).innerText(), { timeout: 15_000 }).toContain(c.loaded)
+        expect(await topPage(page).locator('[role="alert"]').count()).toBe(0)
+      } finally {
+        await page.context().close()
+      }
+    },
+  )
 })

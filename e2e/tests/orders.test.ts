@@ -70,6 +70,20 @@ async function publishedDemand(family: Family, name: string): Promise<number> {
   return Number(demand.data)
 }
 
+/** The lines of the price breakdown on the page on top, each its figure and note. */
+async function priceLines(page: Page): Promise<Record<string, string>> {
+  const lines = topPage(page).locator('.yl-price-breakdown__line')
+  await lines.first().waitFor()
+  const out: Record<string, string> = {}
+  for (const line of await lines.all()) {
+    out[(await line.getAttribute('data-line'))!] = (await line.locator('dd > span').allInnerTexts()).join(' ')
+  }
+  return out
+}
+
+const demandStatus = async (family: Family, id: number) =>
+  (await serverApi(app.srv, `/api/member/demand/dtl/${id}`, { token: family.token })).data.status as number
+
 /** A caregiver who takes orders now. */
 async function bookableCarer(skip = 0): Promise<Json> {
   const list = await serverApi(app.srv, '/api/carer/getCarerList?pageNum=1&pageSize=30')
@@ -132,14 +146,30 @@ describe('orders, in a phone-sized Chromium', () => {
     await confirm.getByText('可选择已维护需求').waitFor()
     await confirm.locator('.su-list-picker__handler').click()
     await confirm.locator('.su-list-picker__row', { hasText: `李秀兰 （${chinaDay(2)} 开始护理）` }).click()
-    await expect.poll(() => confirm.locator('.order-confirm__total').innerText()).toBe('¥ 517.50')
+    await expect.poll(() => confirm.locator('.order-confirm__total').innerText()).toBe('￥517.50')
     expect(await confirm.innerText()).toContain('老人口味清淡')
+    // before any money moves: the day price and where it comes from, the days, subtotal, fee and total
+    const listed = `￥${Number(carer.nightPrice ?? 0).toFixed(2)}/天`
+    const source = !(Number(carer.nightPrice) > 0)
+      ? '按需求价格'
+      : Number(carer.nightPrice) === 150
+        ? '按需求价格，与护工标价相同'
+        : `按需求价格，护工标价 ${listed}`
+    const breakdown = {
+      dayPrice: `￥150.00/天 ${source}`,
+      days: `3天 ${chinaDay(2)} 至 ${chinaDay(4)}`,
+      subtotal: '￥450.00 ￥150.00/天 × 3天',
+      platformFee: '￥67.50',
+      total: '￥517.50',
+    }
+    expect(await priceLines(page)).toEqual(breakdown)
     await confirm.getByRole('button', { name: '立即预约' }).click()
 
     // the agreement first, then the order goes to the caregiver once
     await waitForPage(page, CONFIRM_TWO)
     const two = topPage(page)
     await expect.poll(() => two.locator('.confirm-two__price').innerText()).toBe('￥517.50')
+    expect(await priceLines(page)).toEqual(breakdown)
     await two.locator('.confirm-two__send').click()
     await toast(page, '请阅读并勾选用户服务协议和护工服务合约！')
     await two.getByRole('button', { name: '护工服务合约' }).click()
@@ -169,13 +199,22 @@ describe('orders, in a phone-sized Chromium', () => {
     await row.getByRole('button', { name: '立即付款' }).click()
     await waitForPage(page, PURCHASE)
     await expect.poll(() => topPage(page).locator('.order-pay__figure').innerText()).toBe('￥517.50')
+    // what is being paid for
+    const payPage = await topPage(page).innerText()
+    expect(payPage).toMatch(new RegExp(`护理人\\s*${carer.name}`))
+    expect(payPage).toMatch(new RegExp(`服务日期\\s*${chinaDay(2)} 至 ${chinaDay(4)}`))
+    expect(await priceLines(page)).toMatchObject({ subtotal: breakdown.subtotal, platformFee: '￥67.50', total: '￥517.50' })
     await topPage(page).getByRole('button', { name: '立即支付' }).click()
     await payInSheet(page, '517.50')
     await toast(page, '支付成功了')
     await waitForPage(page, ORDERS)
-    // gone from "待支付", running under "进行中"
+    // gone from "待支付": the list says where it went, and the line opens "进行中"
     await expect.poll(() => topPage(page).innerText()).toContain('暂无订单')
-    await topPage(page).locator('.van-tab', { hasText: '进行中' }).click()
+    const receipt = topPage(page).locator('.orders__receipt')
+    expect(await receipt.innerText()).toContain(`订单号:${order.orderNo}`)
+    expect(await receipt.innerText()).toContain('订单已支付，可在「进行中」查看')
+    await receipt.click()
+    await expect.poll(() => topPage(page).locator('.van-tab--active').innerText()).toBe('进行中')
     await expect.poll(() => card(page, order.orderNo).locator('.yl-orders-card__status').innerText()).toBe('已支付')
     expect((await orderOf(family, order.id)).status).toBe(2)
     expect(ledgerFen(family.phone)).toBe(51750)
@@ -269,7 +308,12 @@ describe('orders, in a phone-sized Chromium', () => {
     await form.locator('textarea').fill('找到更近的护工')
     await form.getByRole('button', { name: '提交' }).click()
     await toast(page, '已取消订单')
+    // the demand would stay open to caregivers: the family is asked, and withdraws it
+    await page.locator('.van-dialog:visible', { hasText: '是否保留需求继续寻找护工？' }).waitFor()
+    await answerDialog(page, 'cancel')
+    await toast(page, '撤销成功')
     await waitForPage(page, CARER_TAB)
+    expect(await demandStatus(family, demandId)).toBe(3)
 
     const cancelled = await orderOf(family, Number(sent.data))
     expect([cancelled.status, cancelled.reasonOfCancel]).toEqual([5, '价格原因'])
@@ -326,6 +370,7 @@ describe('orders, in a phone-sized Chromium', () => {
     await toast(page, '退款申请已提交')
     await waitForPage(page, ORDERS)
     await expect.poll(() => card(page, orderNo).locator('.yl-orders-card__status').innerText()).toBe('退款中')
+    expect(await topPage(page).locator('.orders__receipt').innerText()).toContain('退款申请已提交，可在「全部」查看')
 
     const listed = await consoleApi<{ data: Json[] }>(app.srv, 'orders?status=3')
     const refund = listed.data.find((o) => o.id === orderId)!.refund as Json
@@ -362,8 +407,42 @@ describe('orders, in a phone-sized Chromium', () => {
     await topPage(page).getByRole('radio', { name: '重新预定' }).click()
     await topPage(page).getByRole('button', { name: '提交' }).click()
     await toast(page, '已取消订单')
+    // kept on purpose: it stays published for another caregiver
+    await page.locator('.van-dialog:visible', { hasText: '是否保留需求继续寻找护工？' }).waitFor()
+    await answerDialog(page, 'confirm')
     await waitForPage(page, ORDERS)
     expect((await orderOf(family, orderId)).status).toBe(5)
+    expect(await demandStatus(family, Number((await orderOf(family, orderId)).demandId))).toBe(1)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+
+  it('an abandoned booking does not leave the demand written for it published, and a waiting one is not offered again', async () => {
+    const family = await newFamily(app.srv)
+    const carer = await bookableCarer(4)
+    const waiting = await publishedDemand(family, '钱淑英')
+    expect(
+      (await serverApi(app.srv, `/api/member/order/vieOrder?demandId=${waiting}&careId=${carer.id}`, { token: family.token })).code,
+    ).toBe(200)
+    const written = await publishedDemand(family, '吴桂香')
+    const page = await phoneOf(family)
+
+    // the demand with an order waiting is left out of the picker, and the page says why
+    await openAt(page, `${CONFIRM}?id=${carer.id}`)
+    await topPage(page).locator('.order-confirm__held').waitFor()
+    expect(await topPage(page).locator('.order-confirm__held').innerText()).toBe('另有1条需求已有订单在等待护工接单，不能重复预约')
+    await topPage(page).locator('.su-list-picker__handler').click()
+    await expect.poll(() => topPage(page).locator('.su-list-picker__row').count()).toBe(1)
+    expect(await topPage(page).locator('.su-list-picker__row').innerText()).toContain('吴桂香')
+    await page.keyboard.press('Escape')
+
+    // as the booking page hands over a demand it has just written
+    await openAt(page, `${CONFIRM_TWO}?demandId=${written}&careId=${carer.id}&fresh=1`)
+    await topPage(page).locator('.confirm-two__price').waitFor()
+    await topPage(page).getByRole('button', { name: '取消下单' }).click()
+    await page.locator('.van-dialog:visible', { hasText: '是否保留需求继续寻找护工？' }).waitFor()
+    await answerDialog(page, 'cancel')
+    await toast(page, '撤销成功')
+    expect(await topPath(page)).not.toBe(CONFIRM_TWO)
+    expect(await demandStatus(family, written)).toBe(3)
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { useAppUnderTest } from '../support/suite.js'
-import { latestSmsCode, toast, topPage as top, waitForPage } from '../support/app.js'
+import { latestSmsCode, toast, topPage as top, topPath, waitForPage } from '../support/app.js'
 import { freshPhone, logInByApi, newFamily, openAt, serverApi, signedInPhone } from '../support/family.js'
 import { consoleApi } from '../support/server.js'
 
@@ -70,7 +70,7 @@ describe('wallet and bank cards', () => {
     expect(held).toBeGreaterThan(0)
     const yuan = held.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
     await openAt(page, WITHDRAW)
-    await top(page).getByText(`¥ ${yuan}`).waitFor()
+    await top(page).getByText(`￥${yuan}`).waitFor()
     await top(page).getByRole('button', { name: '全部提现' }).click()
     await top(page).locator('.withdraw-card__select .su-select__handler').click()
     await page.locator('.su-select__option', { hasText: '6222****3445(中国工商银行)' }).click()
@@ -81,10 +81,16 @@ describe('wallet and bank cards', () => {
     const balance = await serverApi(app.srv, '/api/wallet/selectBalance', { token })
     expect(balance.data.balance).toBe(0)
 
-    await openAt(page, RECORDS)
+    // the page goes back by itself; the records then open in the same running app
+    await expect.poll(() => topPath(page)).not.toBe(WITHDRAW)
+    await page.evaluate((path) => (location.hash = `#/${path}`), RECORDS)
+    await waitForPage(page, RECORDS)
     const first = top(page).locator('.record').first()
     await expect.poll(() => first.textContent()).toContain(`+￥${yuan}`)
     expect(await first.locator('.record__state').textContent()).toBe('待审核')
+    // the application just made is marked as such
+    expect(await first.locator('.record__new').textContent()).toBe('刚刚提交')
+    expect(await top(page).locator('.record--new').count()).toBe(1)
 
     const pending = await consoleApi<{ data: Array<{ id: number; outMoney: string; bankCardNumber: string }> }>(
       app.srv,
