@@ -15,9 +15,9 @@ export const PAGES = [
     name: 'Home',
     path: '',
     // the first recommended caregiver's name, drawn by the start-up picture or by Home itself
-    content: '#home-shell .hs-star-name b, .index-carers .service-star__name-text',
+    content: '#home-shell .index-carers .service-star__name-text, #app .index-carers .service-star__name-text',
     // the same name drawn by Home's own code, which a tap on a tile or a card waits for
-    own: '.index-carers .service-star__name-text',
+    own: '#app .index-carers .service-star__name-text',
     // the caregiver entry of the tab bar, at its place on a 390×844 screen
     tap: { x: 195, y: 820, done: () => location.hash.includes('pages/main/carer/carer') },
     goals: { content: 1.8, tap: 2.0 },
