@@ -14,6 +14,8 @@ export const PICTURE_ID = 'home-shell'
 export const PICTURE_OFF = 'hs-off'
 /** A tab was tapped before the app ran: the picture shows the tab bar only. */
 export const PICTURE_TAPPED = 'hs-tapped'
+/** Set on the picture once the app runs: the app's own tab bar shows below it. */
+export const PICTURE_ADOPTED = 'hs-adopted'
 /** Set on the picture until it is known whether there is a notice bar, which moves all below it. */
 export const PICTURE_WAITING = 'hs-wait'
 /** However the replies go, the picture goes after this long. */

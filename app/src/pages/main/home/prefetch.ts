@@ -6,7 +6,7 @@
 // Here too the app takes the picture over and lets it go once Home has drawn what it drew.
 import { config } from '@/config'
 import type { Banner, Carer, Envelope, Notice } from '@/util/request/types'
-import { HOME_PAGE, PICTURE_ID, PICTURE_OFF, releasePicture, type HomeReplies } from '@/startup/homePicture'
+import { HOME_PAGE, PICTURE_ADOPTED, PICTURE_ID, PICTURE_OFF, releasePicture, type HomeReplies } from '@/startup/homePicture'
 import { storage } from '@/platform/storage'
 import { StorageKey } from '@/store/storageKeys'
 import { homeRequests } from './homeRequests'
@@ -128,7 +128,7 @@ export function adoptHomeShell(startedOn: string, switchTab: (path: string) => v
   const shell = document.getElementById(PICTURE_ID)
   if (startedOn !== HOME_PAGE || document.documentElement.classList.contains(PICTURE_OFF)) return releaseHomeShell()
   shell?.querySelector('.tv-tabbar')?.remove()
-  shell?.classList.add('hs-adopted')
+  shell?.classList.add(PICTURE_ADOPTED)
   if (pending) replayTap(pending)
 }
 
