@@ -101,18 +101,27 @@ describe('app shell in a phone-sized Chromium', () => {
   })
 
   describe("the start-up picture of Home's first screen", () => {
-    /** A phone whose start-up code is held back until `release()`: only the picture runs. */
-    async function heldStart() {
+    /** A phone whose start-up code (or another request) is held back until `release()`. */
+    async function heldStart(held = '**/assets/index-*.js') {
       const page = await phonePage(app.browser, app.srv.url)
       let release = () => {}
       const released = new Promise<void>((r) => (release = r))
-      await page.route('**/assets/index-*.js', async (route) => {
+      // every layout shift from the first paint on
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifts: number[] }
+        w.shifts = []
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.shifts.push((e as PerformanceEntry & { value: number }).value)
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      await page.route(held, async (route) => {
         await released
         await route.continue()
       })
       await page.goto('/', { waitUntil: 'commit' })
       return { page, release }
     }
+    const shifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)
     const firstCarers = async () =>
       (
         await serverApi<{ rows: { id: number; name: string }[] }>(
@@ -169,6 +178,19 @@ describe('app shell in a phone-sized Chromium', () => {
         expect(picture[i].length, part).toBeGreaterThan(0)
         expect(picture[i], part).toEqual(home[i])
       })
+      // nothing moved from the picture's first paint to Home's own page
+      expect(await shifts(page)).toEqual([])
+      await page.context().close()
+    })
+
+    it('stays, when the app runs before Home knows its notice bar, until it does: nothing on the first screen moves', async () => {
+      const { page, release } = await heldStart('**/api/ylNotice/list*')
+      await page.locator(`${top} .index-carers .service-star`).first().waitFor({ state: 'attached' })
+      expect(await page.locator('#home-shell').count()).toBe(1)
+      release()
+      await expect.poll(() => page.locator('#home-shell').count()).toBe(0)
+      await page.locator(`${top} .index-notice`).waitFor()
+      expect(await shifts(page)).toEqual([])
       await page.context().close()
     })
 

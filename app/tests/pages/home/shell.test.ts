@@ -7,6 +7,8 @@ import { renderStartPicture } from '@/pages/main/home/startPicture'
 import { homeRequests } from '@/pages/main/home/homeRequests'
 import { adoptHomeShell } from '@/pages/main/home/prefetch'
 import { PICTURE_LONGEST_MS, startHomePicture } from '@/startup/homePicture'
+import { flushPromises } from '@vue/test-utils'
+import { deferred, mountWithStore, type ReplyOf } from '../../components/mount'
 
 const HOME = 'pages/main/home/home'
 const root = document.documentElement
@@ -142,16 +144,39 @@ describe('the start-up picture once the app runs', () => {
   })
 
   it.each([
-    ['stays until Home has drawn the caregivers it drew too', true],
-    ['goes with the banner when it drew no caregivers', false],
-  ])('%s', async (_name, drewCarers) => {
+    ['its carousel', 'banner'],
+    ['its notice bar', 'notices'],
+    ['its caregivers', 'carers'],
+  ] as const)('stays until Home has drawn %s too, with or without the picture drawing it', async (_name, last) => {
     vi.resetModules()
     const { homeSectionShown } = await import('@/pages/main/home/prefetch')
-    start(drewCarers ? { notices: [{ title: '公告' }], carers: [{ name: '甲' }] } : undefined)
-    homeSectionShown('banner')
-    expect(gone()).toBe(!drewCarers)
-    homeSectionShown('carers')
+    start()
+    for (const section of (['banner', 'notices', 'carers'] as const).filter((s) => s !== last)) homeSectionShown(section)
+    expect(gone()).toBe(false)
+    homeSectionShown(last)
     expect(gone()).toBe(true)
+  })
+
+  it.each([
+    ['when the reply about it has come', undefined],
+    ['at once when it drew the notices kept from the last start', { notices: [{ id: 1, title: '公告' }] }],
+  ])('learns from Home’s notice bar whether it has one %s', async (_name, kept) => {
+    vi.resetModules()
+    const { homeSectionShown } = await import('@/pages/main/home/prefetch')
+    const { api } = await import('@/util/request/api')
+    const { default: IndexNotice } = await import('@/pages/main/home/components/indexNotice.vue')
+    const reply = deferred<ReplyOf<'ylNoticeList'>>()
+    vi.spyOn(api, 'ylNoticeList').mockReturnValue(reply.promise)
+    start(kept)
+    homeSectionShown('banner')
+    homeSectionShown('carers')
+    const notices = mountWithStore(IndexNotice)
+    await flushPromises()
+    expect(gone()).toBe(Boolean(kept))
+    reply.resolve({ code: 200, rows: [], total: 0 })
+    await flushPromises()
+    expect(gone()).toBe(true)
+    notices.unmount()
   })
 
   it('makes a tap made before the app ran on Home’s own element, once Home has drawn it', async () => {

@@ -63,17 +63,17 @@ export function releaseHomeShell(): void {
   if (typeof document !== 'undefined') releasePicture()
 }
 
-const sectionsShown = new Set<'banner' | 'carers'>()
+const sectionsShown = new Set<'banner' | 'notices' | 'carers'>()
 
 /**
- * A section of Home has drawn itself. The picture goes once Home has drawn all it drew, so
- * nothing blinks out and back in between the two.
+ * A section of Home has drawn itself. The picture goes once Home has drawn its carousel and
+ * knows its notice bar and its caregivers: then nothing the picture showed blinks out and back
+ * in, and nothing on Home's first screen moves once the picture has gone.
  */
-export function homeSectionShown(section: 'banner' | 'carers'): void {
+export function homeSectionShown(section: 'banner' | 'notices' | 'carers'): void {
   if (typeof document === 'undefined') return
   sectionsShown.add(section)
-  const pictureHasCarers = document.querySelector(`#${PICTURE_ID} .service-star`) !== null
-  if (sectionsShown.has('banner') && (sectionsShown.has('carers') || !pictureHasCarers)) releaseHomeShell()
+  if (sectionsShown.size === 3) releaseHomeShell()
 }
 
 // a tap on the picture waits this long at most for Home to draw what was tapped

@@ -21,7 +21,8 @@ import IndexBanner from './components/indexBanner.vue'
 // search leads too
 const SEARCH_OPENS = 'pages/main/carer/carer'
 
-// sexes the caregiver tile tells apart ('' for any other value)
+// the values of `sex` the caregiver tile is drawn for ('' stands for any other); the script takes
+// the rendering of a caregiver's own value, so it never decides itself how a sex is shown
 const SEXES = ['0', '1', '']
 
 async function render(root: () => ReturnType<typeof h> | ReturnType<typeof h>[]): Promise<string> {
@@ -30,7 +31,7 @@ async function render(root: () => ReturnType<typeof h> | ReturnType<typeof h>[])
   return renderToString(app)
 }
 
-/** Renders `component` as it draws with `kept` as what Home last showed. */
+/** Renders `root` as it draws with `kept` as what Home last showed. */
 async function withKept(kept: { banners?: Banner[]; notices?: Notice[] }, root: () => ReturnType<typeof h>[]): Promise<string> {
   storage.set(StorageKey.homeLast, kept)
   try {
