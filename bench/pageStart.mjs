@@ -46,7 +46,8 @@ const OBSERVE = ({ selector, own, tapDone }) => {
   addEventListener('pointerdown', () => b.taps.push(performance.now()), { capture: true })
   // below the fold the browser may skip painting (content-visibility), so a laid-out text is taken
   // as painted in the frame it is laid out for
-  const painted = (el) => el.textContent.trim() !== '' && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  const laidOut = (el) => el.textContent.trim() !== '' && el.getClientRects().length > 0
+  const painted = (el) => laidOut(el) && getComputedStyle(el).visibility !== 'hidden'
   const done = tapDone ? new Function(`return (${tapDone})()`) : null
   // looked for once a frame, just before it is drawn: a mutation observer, called for every change
   // the page makes, slowed a page opened by its address by about 45 ms
@@ -54,7 +55,8 @@ const OBSERVE = ({ selector, own, tapDone }) => {
     // the time the callback runs, not the frame's: a frame begun during a long task is stamped before it ended
     const now = performance.now()
     if (!Number.isFinite(b.content) && [...document.querySelectorAll(selector)].some(painted)) b.content = now
-    if (own && !Number.isFinite(b.own) && [...document.querySelectorAll(own)].some(painted)) b.own = now
+    // Home's own code draws under the start-up picture unseen: it counts once it is laid out
+    if (own && !Number.isFinite(b.own) && [...document.querySelectorAll(own)].some(laidOut)) b.own = now
     checkTap()
     if (!Number.isFinite(b.content) || (own && !Number.isFinite(b.own)) || (done && !Number.isFinite(b.tapAt))) requestAnimationFrame(check)
   }
