@@ -13,6 +13,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontCss, iconNamesIn, withoutUnusedGlyphs } from './build/iconFontCss.mjs'
 import { pageFiles } from './build/pageFiles.mjs'
 import { startupFirst } from './build/startupFirst.mjs'
+import { startPicture, withPageFiles } from './build/startPicture.mjs'
 
 // Vant inlines its icon font into the stylesheet (25 KB gzip of a 38 KB first stylesheet), and
 // that stylesheet holds up the first paint. As a file of its own the font is fetched only
@@ -79,10 +80,9 @@ function playerLibrary(): Plugin {
 }
 
 // A page opened by its address fetches its own chunks and styles beside the start-up code:
-// the inline script of index.html gets the table of each page's files. The start-up code is
+// the start-up script of index.html gets the table of each page's files. The start-up code is
 // named at the top of the page, so it always leaves first.
 function pageFileTable(): Plugin {
-  const marker = 'var files = { f: [], p: {} }'
   const pagePath = (id: string) => /\/src\/(pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1] ?? null
   let base = './'
   return {
@@ -95,11 +95,9 @@ function pageFileTable(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        if (!html.includes(marker)) throw new Error('index.html lost the page file table')
         const entry = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry)
         if (!entry) throw new Error('the build has no start-up code')
-        const withTable = html.replace(marker, `var files = ${JSON.stringify(pageFiles(ctx.bundle, pagePath))}`)
-        return startupFirst(withTable, `${base}${entry.fileName}`)
+        return startupFirst(withPageFiles(html, pageFiles(ctx.bundle, pagePath)), `${base}${entry.fileName}`)
       },
     },
   }
@@ -204,28 +202,31 @@ const inKit = (id: string) => {
   return KIT.some((p) => (p.startsWith('src/') ? path.startsWith(appRoot + p) : path.includes(`/${p}`)))
 }
 
+// what turns the app's sources into code: the app's build and the start-up picture's each get a set
+const sourcePlugins = () => [vue(), Components({ dts: false, resolvers: [VantResolver()] })]
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const define = {
+  // every component is written with setup(), Vant's too: Vue's support for data()/methods is left out
+  __VUE_OPTIONS_API__: 'false',
+}
+
 const serverTarget = process.env.TAVORY_SERVER ?? 'http://127.0.0.1:8787'
 const proxied = ['/api', '/vivarad', '/common', '/uploads', '/files', '/realtime', '/sim']
 
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    ...sourcePlugins(),
     iconGlyphs(),
     iconFontFile(),
     playerLibrary(),
+    startPicture({ plugins: sourcePlugins, alias, define }),
     pageFileTable(),
     installable(),
     precompressed(),
   ],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  define: {
-    // every component is written with setup(), Vant's too: Vue's support for data()/methods is left out
-    __VUE_OPTIONS_API__: 'false',
-  },
+  resolve: { alias },
+  define,
   server: {
     host: '127.0.0.1',
     port: 5173,

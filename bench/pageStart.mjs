@@ -15,9 +15,9 @@ export const PAGES = [
     name: 'Home',
     path: '',
     // the first recommended caregiver's name, drawn by the start-up picture or by Home itself
-    content: '#home-shell .hs-star-name b, .index-carers .service-star__name-text',
+    content: '#home-shell .index-carers .service-star__name-text, #app .index-carers .service-star__name-text',
     // the same name drawn by Home's own code, which a tap on a tile or a card waits for
-    own: '.index-carers .service-star__name-text',
+    own: '#app .index-carers .service-star__name-text',
     // the caregiver entry of the tab bar, at its place on a 390×844 screen
     tap: { x: 195, y: 820, done: () => location.hash.includes('pages/main/carer/carer') },
     goals: { content: 1.8, tap: 2.0 },
@@ -46,7 +46,8 @@ const OBSERVE = ({ selector, own, tapDone }) => {
   addEventListener('pointerdown', () => b.taps.push(performance.now()), { capture: true })
   // below the fold the browser may skip painting (content-visibility), so a laid-out text is taken
   // as painted in the frame it is laid out for
-  const painted = (el) => el.textContent.trim() !== '' && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  const laidOut = (el) => el.textContent.trim() !== '' && el.getClientRects().length > 0
+  const painted = (el) => laidOut(el) && getComputedStyle(el).visibility !== 'hidden'
   const done = tapDone ? new Function(`return (${tapDone})()`) : null
   // looked for once a frame, just before it is drawn: a mutation observer, called for every change
   // the page makes, slowed a page opened by its address by about 45 ms
@@ -54,7 +55,8 @@ const OBSERVE = ({ selector, own, tapDone }) => {
     // the time the callback runs, not the frame's: a frame begun during a long task is stamped before it ended
     const now = performance.now()
     if (!Number.isFinite(b.content) && [...document.querySelectorAll(selector)].some(painted)) b.content = now
-    if (own && !Number.isFinite(b.own) && [...document.querySelectorAll(own)].some(painted)) b.own = now
+    // Home's own code draws under the start-up picture unseen: it counts once it is laid out
+    if (own && !Number.isFinite(b.own) && [...document.querySelectorAll(own)].some(laidOut)) b.own = now
     checkTap()
     if (!Number.isFinite(b.content) || (own && !Number.isFinite(b.own)) || (done && !Number.isFinite(b.tapAt))) requestAnimationFrame(check)
   }

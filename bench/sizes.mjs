@@ -40,6 +40,9 @@ export function entryClosure(dist, chunks) {
   return { js: [...seen], css }
 }
 
+/** A file's size as the server sends it: its brotli copy when the build made one. */
+const servedSize = (file) => statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 export function reportSizes(dist) {
@@ -60,6 +63,8 @@ export function reportSizes(dist) {
   lines.push(
     `  entry JS (index.html and its static imports): ${entry.js.length} chunks, ${kb(entryGz)} gzip; entry CSS ${kb(entryCss)} gzip`,
   )
+  // the page itself: the start-up script and Home's start-up picture ride in it
+  lines.push(`  index.html as served (brotli): ${kb(servedSize(join(dist, 'index.html')))}`)
   const needs = deepLinkNeeds(dist, entry.js)
   if (needs.length) {
     const over = needs.filter((n) => n.bytes > 90 * 1024)
@@ -74,13 +79,10 @@ export function reportSizes(dist) {
 /** For each page, the start-up JS plus the JS files index.html fetches for it, largest first. */
 export function deepLinkNeeds(dist, startup) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const table = /var files = (\{.*?\})\n/.exec(html)
+  const table = /<script type="application\/json" id="tv-page-files">(\{.*?\})<\/script>/.exec(html)
   if (!table) return []
   const { f, p } = JSON.parse(table[1])
-  const served = (name) => {
-    const file = join(dist, 'assets', name)
-    return statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size
-  }
+  const served = (name) => servedSize(join(dist, 'assets', name))
   const base = startup.reduce((sum, name) => sum + served(name), 0)
   return Object.entries(p)
     .map(([page, files]) => ({

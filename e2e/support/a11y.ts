@@ -386,7 +386,8 @@ export function sweepReport(results: SweepResult[]): string {
  */
 export async function tapMisses(page: Page, selector: string, size = 44): Promise<string[]> {
   const target = page.locator(`.is-top[data-page] ${selector}, .tv-tabbar ${selector}`).filter({ visible: true }).first()
-  await target.scrollIntoViewIfNeeded()
+  // in the middle of the screen, clear of the bars fixed at its edges
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   return target.evaluate(
     (el, half) => {
       const r = el.getBoundingClientRect()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { phoneContext, phonePage } from '../support/browser'
 import { newFamily, serverApi, signedInPhone } from '../support/family'
 import { consoleApi } from '../support/server'
@@ -108,18 +109,27 @@ describe('app shell in a phone-sized Chromium', () => {
   })
 
   describe("the start-up picture of Home's first screen", () => {
-    /** A phone whose start-up code is held back until `release()`: only the picture runs. */
-    async function heldStart() {
+    /** A phone whose start-up code (or another request) is held back until `release()`. */
+    async function heldStart(held = '**/assets/index-*.js') {
       const page = await phonePage(app.browser, app.srv.url)
       let release = () => {}
       const released = new Promise<void>((r) => (release = r))
-      await page.route('**/assets/index-*.js', async (route) => {
+      // every layout shift from the first paint on
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifts: number[] }
+        w.shifts = []
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.shifts.push((e as PerformanceEntry & { value: number }).value)
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      await page.route(held, async (route) => {
         await released
         await route.continue()
       })
       await page.goto('/', { waitUntil: 'commit' })
       return { page, release }
     }
+    const shifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)
     const firstCarers = async () =>
       (
         await serverApi<{ rows: { id: number; name: string }[] }>(
@@ -127,47 +137,86 @@ describe('app shell in a phone-sized Chromium', () => {
           '/api/carer/getCarerList?name=&latitude=0&longitude=0&ageType=10&pageNum=1&pageSize=10&freeType=&oldPeopleId=0',
         )
       ).rows
-    // pairs of the picture's parts and Home's own
-    const PARTS: [picture: string, home: string][] = [
-      ['.hs-nav-item', '.index-nav__item'],
-      ['.hs-notice', '.index-notice'],
-      ['.hs-ad-tile', '.index-ad__tile'],
-      ['.hs-carers-title', '.index-carers__title'],
-      ['.hs-star-pic', '.index-carers .service-star:nth-child(-n+2) .service-star__picture'],
-      ['.hs-star-name b', '.index-carers .service-star:nth-child(-n+2) .service-star__name-text'],
+    // parts of Home's first screen, drawn by the picture (from Home's own components) and then by Home
+    const PARTS = [
+      '.search-box',
+      '.index-banner .van-swipe-item:first-child .index-banner__img',
+      '.van-swipe__indicator',
+      '.index-nav__item',
+      '.index-notice',
+      '.index-notice__item:first-child',
+      '.index-ad__tile',
+      '.index-carers__title',
+      '.index-carers__more',
+      '.index-carers .service-star:nth-child(-n+2) .service-star__picture',
+      '.index-carers .service-star:nth-child(-n+2) .service-star__name-text',
+      '.index-carers .service-star:nth-child(-n+2) .service-star__sex',
     ]
+    /** Where each part is drawn under `scope`, and the colours and type it is drawn in. */
+    const drawn = (page: Page, scope: string) =>
+      Promise.all(
+        PARTS.map((part) =>
+          page.locator(`${scope} ${part}`).evaluateAll((els) =>
+            els.map((e) => {
+              const r = e.getBoundingClientRect()
+              const s = getComputedStyle(e)
+              return [...[r.left, r.top, r.width, r.height].map(Math.round), s.color, s.backgroundColor, s.backgroundImage, s.font]
+            }),
+          ),
+        ),
+      )
 
-    it('draws the caregivers and the notice before the app runs, where Home then draws its own', async () => {
+    it('draws the first screen before the app runs, just where and as Home then draws it', async () => {
       const { page, release } = await heldStart()
       const carers = await firstCarers()
-      const names = page.locator('#home-shell .hs-star-name b')
+      const names = page.locator('#home-shell .index-carers .service-star__name-text')
       await expect.poll(() => names.allInnerTexts()).toEqual(carers.slice(0, 2).map((c) => c.name))
       const notices = await serverApi<{ rows: { title: string }[] }>(app.srv, '/api/ylNotice/list?pageSize=5&pageNum=1')
-      expect(await page.locator('#home-shell .hs-notice-text').innerText()).toBe(notices.rows[0].title)
+      expect(await page.locator('#home-shell .index-notice__item').innerText()).toBe(notices.rows[0].title)
+      await page.locator('#home-shell .van-swipe__indicator').first().waitFor()
       expect(await page.locator('#app').innerHTML()).toBe('')
+      const picture = await drawn(page, '#home-shell .tv-page__body')
 
       release()
       await page.locator(`${top} .index-carers .service-star`).first().waitFor()
       // the picture goes once Home has drawn what it drew
-      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('hs-off'))).toBe(true)
-      await page.evaluate(() => document.documentElement.classList.remove('hs-off'))
-      const boxes = (selector: string) =>
-        page
-          .locator(selector)
-          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.top, r.width, r.height].map(Math.round)))
-      for (const [picture, home] of PARTS) {
-        const drawn = await boxes(`#home-shell ${picture}`)
-        expect(drawn.length, picture).toBeGreaterThan(0)
-        expect(drawn, picture).toEqual(await boxes(`${top} ${home}`))
-      }
+      await expect.poll(() => page.locator('#home-shell').count()).toBe(0)
+      const home = await drawn(page, top)
+      PARTS.forEach((part, i) => {
+        expect(picture[i].length, part).toBeGreaterThan(0)
+        expect(picture[i], part).toEqual(home[i])
+      })
+      // nothing moved from the picture's first paint to Home's own page
+      expect(await shifts(page)).toEqual([])
+      await page.context().close()
+    })
+
+    it('stays, when the app runs before Home knows its notice bar, until it does: nothing on the first screen moves', async () => {
+      const { page, release } = await heldStart('**/api/ylNotice/list*')
+      await page.locator(`${top} .index-carers .service-star`).first().waitFor({ state: 'attached' })
+      expect(await page.locator('#home-shell').count()).toBe(1)
+      release()
+      await expect.poll(() => page.locator('#home-shell').count()).toBe(0)
+      await page.locator(`${top} .index-notice`).waitFor()
+      expect(await shifts(page)).toEqual([])
+      await page.context().close()
+    })
+
+    it('opens a tab tapped before the app ran once it runs', async () => {
+      const { page, release } = await heldStart()
+      await page.locator('#home-shell .tv-tabbar__item', { hasText: '找护工' }).click()
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/main/carer/carer')
+      release()
+      await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/main/carer/carer')
+      expect(await page.locator('#home-shell').count()).toBe(0)
       await page.context().close()
     })
 
     it('makes a tap on a caregiver, made before the app ran, once it runs', async () => {
       const { page, release } = await heldStart()
       const [, second] = await firstCarers()
-      const tile = page.locator('#home-shell .hs-star').nth(1)
-      await tile.locator('.hs-star-name').click()
+      const tile = page.locator('#home-shell .index-carers .service-star').nth(1)
+      await tile.locator('.service-star__name').click()
       release()
       await expect.poll(() => page.locator(top).getAttribute('data-page')).toBe('pages/package3/carerDetail/carerDetail')
       expect(await page.evaluate(() => location.hash)).toBe(`#/pages/package3/carerDetail/carerDetail?id=${second.id}`)

@@ -1,61 +1,46 @@
-// index.html sends the first requests of the page the app opens on before the app's code has
-// arrived. They must be exactly the requests the catalogue would send, or the page would draw
-// from a different answer.
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { runInNewContext } from 'node:vm'
+// The start-up script sends the first requests of the page the app opens on before the app's
+// code has arrived. They must be exactly the requests the catalogue would send, or the page
+// would draw from a different answer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '@/util/request/api'
 import { useAppStore } from '@/store'
 import { defaultCarerQuery } from '@/util/carer'
-import type { EarlyRequest } from '@/util/request/early'
 import { HOME_CARER_QUERY, HOME_NOTICE_QUERY } from '@/pages/main/home/prefetch'
-
-// tests run from the app's folder
-const html = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
-const inline = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
+import { PAGE_FILES_ID, serverBase, startUp } from '@/startup/startUp'
+import { config } from '@/config'
 
 interface Run {
   asked: { url: string; headers: Record<string, string> }[]
   links: { rel: string; href: string }[]
-  early: EarlyRequest[] | undefined
 }
 
-/** What the inline script asks for when the app opens at `hash` (with `token` stored, a table of page files, and replies that break off). */
-function runInline(hash: string, { token = '', files = '', broken = false } = {}): Run {
-  const run: Run = { asked: [], links: [], early: undefined }
-  const root = { classList: { add: () => undefined } }
-  const window: { __tavoryEarly?: EarlyRequest[] } = {}
-  const code = files ? inline.replace('var files = { f: [], p: {} }', `var files = ${files}`) : inline
-  runInNewContext(code, {
-    location: { hash },
-    document: {
-      documentElement: root,
-      querySelector: () => null,
-      addEventListener: () => undefined,
-      createElement: () => ({}),
-      head: { appendChild: (l: { rel: string; href: string }) => run.links.push({ rel: l.rel, href: l.href }) },
-    },
-    window,
-    localStorage: { getItem: (k: string) => (k === 'token' && token ? token : null) },
-    performance,
-    setTimeout: () => 0,
-    Image: class {},
-    fetch: (url: string, init?: { headers?: Record<string, string> }) => {
-      run.asked.push({ url, headers: init?.headers ?? {} })
-      const body = broken
-        ? new ReadableStream({ start: (c) => c.error(new TypeError('network error')) })
-        : '{"code":200,"msg":"early","data":{"id":5}}'
-      return Promise.resolve(new Response(body, { headers: { 'content-type': 'application/json' } }))
-    },
+/** What the start-up script asks for when the app opens at `hash` (with `token` stored, a table of page files, and replies that break off). */
+function runStartUp(hash: string, { token = '', files = '', broken = false } = {}): Run {
+  const run: Run = { asked: [], links: [] }
+  history.replaceState(null, '', `/${hash}`)
+  if (token) localStorage.setItem('token', token)
+  document.head.innerHTML = files ? `<script type="application/json" id="${PAGE_FILES_ID}">${files}</script>` : ''
+  vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(link: T) => {
+    const l = link as unknown as HTMLLinkElement
+    run.links.push({ rel: l.rel, href: l.getAttribute('href') ?? '' })
+    return link
   })
-  run.early = window.__tavoryEarly
+  vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
+    run.asked.push({ url: String(url), headers: (init?.headers ?? {}) as Record<string, string> })
+    const body = broken
+      ? new ReadableStream({ start: (c) => c.error(new TypeError('network error')) })
+      : '{"code":200,"msg":"early","data":{"id":5}}'
+    return Promise.resolve(new Response(body, { headers: { 'content-type': 'application/json' } }))
+  })
+  startUp()
+  vi.mocked(fetch).mockRestore()
+  vi.mocked(document.head.appendChild).mockRestore()
   return run
 }
 
 function earlyAddresses(hash: string): string[] {
-  return runInline(hash).asked.map((r) => r.url)
+  return runStartUp(hash).asked.map((r) => r.url)
 }
 
 /** The addresses the catalogue asks for, for the same operations. */
@@ -77,8 +62,19 @@ function parts(address: string) {
   return { path: u.pathname, query: Object.fromEntries([...u.searchParams].sort(([a], [b]) => a.localeCompare(b))) }
 }
 
-beforeEach(() => setActivePinia(createPinia()))
-afterEach(() => vi.restoreAllMocks())
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  // the picture's timer and taps play no part here
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  delete window.__tavoryHome
+  delete window.__tavoryEarly
+  history.replaceState(null, '', '/')
+})
 
 describe('the early requests of index.html', () => {
   it('are the catalogue’s own requests for Home', async () => {
@@ -87,8 +83,16 @@ describe('the early requests of index.html', () => {
     expect(early.map(parts)).toEqual(own.map(parts))
   })
 
-  it.each([['#/pages/main/home/home'], ['#/'], ['']])('are sent when the app opens on Home (%j)', (hash) => {
+  it.each([['#/pages/main/home/home'], ['#/'], ['']])('are sent when the app opens on Home (%j), and handed to Home', (hash) => {
     expect(earlyAddresses(hash)).toHaveLength(3)
+    expect(Object.keys(window.__tavoryHome ?? {}).sort()).toEqual(['banners', 'carers', 'notices'])
+  })
+
+  it.each([['http://tavory.test/'], ['http://tavory.test'], ['']])('go to the server the API client asks (%j)', (base) => {
+    vi.stubEnv('VITE_BASE_URL', base)
+    expect(serverBase()).toBe(base.replace(/\/+$/, ''))
+    vi.unstubAllEnvs()
+    expect(serverBase()).toBe(config.baseUrl)
   })
 
   it.each([
@@ -105,16 +109,14 @@ describe('the first request of a page opened by its address', () => {
     vi
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response('{"code":200,"msg":"own"}', { headers: { 'content-type': 'application/json' } }))
-  afterEach(() => delete window.__tavoryEarly)
 
   it.each([
     ['caregiver tab', '#/pages/main/carer/carer', () => api.getCarerList({ ...defaultCarerQuery(), pageNum: 1, pageSize: 10 })],
     ['caregiver detail', '#/pages/package3/carerDetail/carerDetail?id=5', () => api.getCarerAndReview('5')],
   ])('is what the catalogue sends, and the API client takes it instead of asking again (%s)', async (_name, hash, ask) => {
     useAppStore().setToken('tk-1')
-    const run = runInline(hash, { token: 'tk-1' })
+    const run = runStartUp(hash, { token: 'tk-1' })
     expect(run.asked).toHaveLength(1)
-    window.__tavoryEarly = run.early
     const own = sent()
     const reply = await ask()
     expect(own).not.toHaveBeenCalled()
@@ -132,22 +134,22 @@ describe('the first request of a page opened by its address', () => {
     ['another account', 'tk-1', 'tk-2'],
     ['signed out since', 'tk-1', ''],
   ])('is not used when the client would send another token (%s)', async (_name, stored, current) => {
+    runStartUp('#/pages/package3/carerDetail/carerDetail?id=5', { token: stored })
     useAppStore().setToken(current)
-    window.__tavoryEarly = runInline('#/pages/package3/carerDetail/carerDetail?id=5', { token: stored }).early
     const own = sent()
     expect((await api.getCarerAndReview('5')).msg).toBe('own')
     expect(own).toHaveBeenCalledTimes(1)
   })
 
   it('is asked again when its reply broke off', async () => {
-    window.__tavoryEarly = runInline('#/pages/package3/carerDetail/carerDetail?id=5', { broken: true }).early
+    runStartUp('#/pages/package3/carerDetail/carerDetail?id=5', { broken: true })
     const own = sent()
     expect((await api.getCarerAndReview('5')).msg).toBe('own')
     expect(own).toHaveBeenCalledTimes(1)
   })
 
   it('is not used for another record', async () => {
-    window.__tavoryEarly = runInline('#/pages/package3/carerDetail/carerDetail?id=5').early
+    runStartUp('#/pages/package3/carerDetail/carerDetail?id=5')
     const own = sent()
     expect((await api.getCarerAndReview('6')).msg).toBe('own')
     expect(own).toHaveBeenCalledTimes(1)
@@ -158,13 +160,13 @@ describe('the first request of a page opened by its address', () => {
       f: ['a-1.js', 'a-1.css', 'b-2.js'],
       p: { 'pages/package2/orders/orders': [0, 1, 2], 'pages/main/me/me': [2] },
     })
-    const run = runInline('#/pages/package2/orders/orders?tab=1', { files })
+    const run = runStartUp('#/pages/package2/orders/orders?tab=1', { files })
     expect(run.links).toEqual([
       { rel: 'modulepreload', href: './assets/a-1.js' },
       { rel: 'stylesheet', href: './assets/a-1.css' },
       { rel: 'modulepreload', href: './assets/b-2.js' },
     ])
     // Home's code is in the start-up code
-    expect(runInline('', { files }).links).toEqual([])
+    expect(runStartUp('', { files }).links).toEqual([])
   })
 })

@@ -1,44 +1,20 @@
-// Home's first requests leave before the app has rendered: index.html sends them while the
-// code is still downloading (and draws the header and first banner from the reply); when it
-// did not, the start-up code sends them here first thing. The three operations go without a
-// token, so a plain fetch is what the API client would send. Each answer is handed out once;
-// later loads (pull-down, token change) use the API client.
+// Home's first requests leave before the app has rendered: the start-up script of index.html
+// sends them while the code is still downloading (and draws Home's start-up picture from the
+// replies, src/startup/homePicture.ts); when it did not, the start-up code sends them here first
+// thing. The three operations go without a token, so a plain fetch is what the API client would
+// send. Each answer is handed out once; later loads (pull-down, token change) use the API client.
+// Here too the app takes the picture over and lets it go once Home has drawn what it drew.
 import { config } from '@/config'
-import { defaultCarerQuery } from '@/util/carer'
 import type { Banner, Carer, Envelope, Notice } from '@/util/request/types'
+import { HOME_PAGE, PICTURE_ADOPTED, PICTURE_ID, PICTURE_OFF, releasePicture, type HomeReplies } from '@/startup/homePicture'
 import { storage } from '@/platform/storage'
 import { StorageKey } from '@/store/storageKeys'
+import { homeRequests } from './homeRequests'
+import { atTapPath } from './tapPath'
 
-// the caregiver tab's first query (index.html spells the same one out)
-export const HOME_CARER_QUERY = Object.freeze(defaultCarerQuery())
+export { HOME_CARER_QUERY, HOME_NOTICE_QUERY } from './homeRequests'
 
-export const HOME_NOTICE_QUERY = { pageSize: 5, pageNum: 1 } as const
-
-type Prefetched = {
-  banners: Promise<Envelope<never, Banner> | null>
-  notices: Promise<Envelope<never, Notice> | null>
-  carers: Promise<Envelope<never, Carer> | null>
-}
-
-let pending: Partial<Prefetched> = {}
-
-declare global {
-  interface Window {
-    /** set by the inline script of index.html */
-    __tavoryHome?: Prefetched
-    /** a tap on the start-up picture's tab bar or search box, once the app runs */
-    __tavoryShellTap?: (path: string) => void
-    /** a tap on one of the picture's sections (Home's element to tap), once the app runs */
-    __tavoryShellReplay?: (selector: string) => void
-    /** such a tap made before the app ran */
-    __tavoryShellPending?: string
-  }
-}
-
-function address(path: string, query?: Record<string, string | number>): string {
-  const qs = query ? '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString() : ''
-  return `${config.baseUrl}${path}${qs}`
-}
+let pending: Partial<HomeReplies> = {}
 
 async function getJson<T>(url: string): Promise<T | null> {
   try {
@@ -72,40 +48,48 @@ export function startHomePrefetch(): void {
   // only when the app opens on Home: a deep link to another page does not need these
   const hash = globalThis.location?.hash ?? ''
   if (hash && !/^#\/?(pages\/main\/home\/home)?(\?|$)/.test(hash)) return
-  const banners = getJson<Envelope<never, Banner>>(address('/api/ylImagePath/shufflingList'))
+  const asked = homeRequests(config.baseUrl)
+  const banners = getJson<Envelope<never, Banner>>(asked.banners)
   void banners.then((r) => preloadImage(r?.rows?.[0]?.imageAddress ?? ''))
   pending = {
     banners,
-    notices: getJson(address('/api/ylNotice/list', HOME_NOTICE_QUERY)),
-    carers: getJson(address('/api/carer/getCarerList', HOME_CARER_QUERY)),
+    notices: getJson(asked.notices),
+    carers: getJson(asked.carers),
   }
 }
 
-/** Takes away the first screen drawn by index.html. */
+/** Takes away Home's start-up picture. */
 export function releaseHomeShell(): void {
-  if (typeof document === 'undefined') return
-  document.documentElement.classList.add('hs-off')
+  if (typeof document !== 'undefined') releasePicture()
 }
 
-const sectionsShown = new Set<'banner' | 'carers'>()
+const sectionsShown = new Set<'banner' | 'notices' | 'carers'>()
 
 /**
- * A section of Home has drawn itself. The picture goes once Home has drawn all it drew, so
- * nothing blinks out and back in between the two.
+ * A section of Home has drawn itself. The picture goes once Home has drawn its carousel and
+ * knows its notice bar and its caregivers: then nothing the picture showed blinks out and back
+ * in, and nothing on Home's first screen moves once the picture has gone.
  */
-export function homeSectionShown(section: 'banner' | 'carers'): void {
+export function homeSectionShown(section: 'banner' | 'notices' | 'carers'): void {
   if (typeof document === 'undefined') return
   sectionsShown.add(section)
-  const pictureHasCarers = document.querySelector('#home-shell .hs-star') !== null
-  if (sectionsShown.has('banner') && (sectionsShown.has('carers') || !pictureHasCarers)) releaseHomeShell()
+  if (sectionsShown.size === 3) releaseHomeShell()
 }
 
 // a tap on the picture waits this long at most for Home to draw what was tapped
 const REPLAY_WAIT_MS = 5000
 
+/** Home's page in the app, where the picture's twin of each element is. */
+function homePage(): Element | null {
+  return document.querySelector(`#app .tv-page[data-page="${HOME_PAGE}"] .tv-page__body`)
+}
+
 /** Makes a tap on the picture again on Home's own element, once Home has drawn it. */
-function replayTap(selector: string): void {
-  const find = () => document.querySelector<HTMLElement>(`#app ${selector}`)
+function replayTap(path: string[]): void {
+  const find = () => {
+    const page = homePage()
+    return page ? atTapPath(page, path) : null
+  }
   const tap = (el: HTMLElement) => {
     releaseHomeShell()
     el.click()
@@ -126,22 +110,14 @@ function replayTap(selector: string): void {
   watcher.observe(document.getElementById('app') ?? document.body, { childList: true, subtree: true })
 }
 
-// spelled out: the page registry is not loaded before these requests leave
-const HOME_PAGE = 'pages/main/home/home'
-
 /**
- * Hands the start-up picture's tab bar to the app: a tap from now on switches tabs at once; a
- * tap made before (the picture then shows the chosen tab) was already taken into the address
- * the app started at, so the picture goes as soon as that page is there.
+ * Takes the start-up picture over once the app has mounted: the app's own tab bar, the same as
+ * the picture's, now shows below it and takes its taps; a tap on the picture's search box switches
+ * tabs at once; a tap on the rest is made on Home's own element. A tab tapped before the app ran
+ * was already taken into the address the app started at, so then the picture goes at once.
  */
 export function adoptHomeShell(startedOn: string, switchTab: (path: string) => void): void {
   if (typeof window === 'undefined') return
-  // the picture's tab icons come now, with the app's own, so they never took the start-up code's bandwidth
-  if (!document.documentElement.classList.contains('hs-off')) {
-    document.querySelectorAll<HTMLImageElement>('#home-shell img[data-src]').forEach((img) => {
-      if (!img.getAttribute('src')) img.src = img.dataset.src ?? ''
-    })
-  }
   window.__tavoryShellTap = (path) => {
     switchTab(path)
     releaseHomeShell()
@@ -149,18 +125,21 @@ export function adoptHomeShell(startedOn: string, switchTab: (path: string) => v
   window.__tavoryShellReplay = replayTap
   const pending = window.__tavoryShellPending
   delete window.__tavoryShellPending
-  if (startedOn !== HOME_PAGE) releaseHomeShell()
-  else if (pending) replayTap(pending)
+  const shell = document.getElementById(PICTURE_ID)
+  if (startedOn !== HOME_PAGE || document.documentElement.classList.contains(PICTURE_OFF)) return releaseHomeShell()
+  shell?.querySelector('.tv-tabbar')?.remove()
+  shell?.classList.add(PICTURE_ADOPTED)
+  if (pending) replayTap(pending)
 }
 
 /**
  * The prefetched answer for `key`, once; null when nothing was prefetched or it failed
  * (the section then asks through the API client, which reports errors as usual).
  */
-export function takePrefetched<K extends keyof Prefetched>(key: K): Prefetched[K] | null {
+export function takePrefetched<K extends keyof HomeReplies>(key: K): HomeReplies[K] | null {
   const p = pending[key]
   delete pending[key]
-  return (p ?? null) as Prefetched[K] | null
+  return (p ?? null) as HomeReplies[K] | null
 }
 
 /** Loads through the prefetched answer when there is one, else through `load`. */
@@ -168,6 +147,9 @@ export async function firstOrLoad<T extends Envelope<unknown, unknown>>(
   prefetched: Promise<T | null> | null,
   load: () => Promise<T>,
 ): Promise<T> {
+  // rendered at build time as the start-up picture: the sections stay as they start, and the
+  // build asks no server
+  if (import.meta.env.SSR) return new Promise<T>(() => undefined)
   const early = prefetched ? await prefetched : null
   return early ?? load()
 }
