@@ -632,3 +632,22 @@ CREATE TABLE IF NOT EXISTS consulting_records (
   reply         TEXT,
   createTime    TEXT NOT NULL
 );
+
+-- Abuse limits -------------------------------------------------------------------------------
+
+-- One row per counted event (a failed login, an SMS code asked for), so that every server on
+-- this database counts the same; rows go once out of their limit's window.
+CREATE TABLE IF NOT EXISTS limit_events (
+  id          INTEGER PRIMARY KEY,
+  scope       TEXT NOT NULL,                           -- the limit: "login-account", "sms-address"…
+  subject     TEXT NOT NULL,                           -- whom it counts: a phone number, an address…
+  createdAt   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_subject ON limit_events(scope, subject, createdAt);
+
+CREATE TABLE IF NOT EXISTS limit_locks (
+  scope       TEXT NOT NULL,
+  subject     TEXT NOT NULL,
+  endsAt      INTEGER NOT NULL,
+  PRIMARY KEY (scope, subject)
+) WITHOUT ROWID;
