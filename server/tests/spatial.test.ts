@@ -95,13 +95,17 @@ describe('the index follows the caregivers table', () => {
     // as the file was before: no index, no triggers
     const raw = new Database(path)
     raw.exec(`DROP TRIGGER carer_places_insert; DROP TRIGGER carer_places_update; DROP TRIGGER carer_places_delete;
-      DROP TABLE carer_places; PRAGMA user_version = 2;`)
+      DROP TABLE carer_places; DROP INDEX carers_by_place;
+      CREATE INDEX carers_by_place ON carers((CASE WHEN isShow = 2 THEN 2 WHEN conductStatus = '0' THEN 0 ELSE 1 END), latitude, longitude, grade, sort);
+      PRAGMA user_version = 2;`)
     raw.close()
 
     const opened = openDatabase(path)
     try {
       expect(opened.pragma('user_version', { simple: true })).toBe(latestVersion)
       expectInStep(opened)
+      const covered = (opened.pragma('index_info(carers_by_place)') as Array<{ name: string | null }>).map((c) => c.name)
+      expect(covered).toEqual(expect.arrayContaining(['isShow', 'oldPeopleId', 'name']))
       addCarer(opened, { latitude: 31, longitude: 121 })
       expect(indexed(opened)).toHaveLength(2)
     } finally {
@@ -170,6 +174,23 @@ describe('distance bound', () => {
 })
 
 describe('nearest first', () => {
+  it('gives up once it has passed over more caregivers than allowed', () => {
+    const d = openDatabase(join(dir, 'passing.sqlite'))
+    try {
+      // the one named 甲 lives far from everybody else
+      for (let i = 0; i < 60; i++) addCarer(d, { name: `乙${i}`, latitude: 30 + i / 1000, longitude: 120 })
+      const far = addCarer(d, { name: '甲', latitude: 35, longitude: 125 }).id
+      const search = placeSearch(d)
+      const filter = { sql: "c.name LIKE '%甲%'", params: [] }
+      const order = (a: Place, b: Place) => a.distance - b.distance || a.id - b.id
+      const p = { latitude: 30, longitude: 120 }
+      expect(search.nearest(p, 0, 1, filter, order, 59)).toBeNull()
+      expect(search.nearest(p, 0, 1, filter, order, 60)?.map((c) => c.id)).toEqual([far])
+    } finally {
+      d.close()
+    }
+  })
+
   it.each([
     ['no filter', '1 = 1', []],
     ['a name', "c.name LIKE '%甲%'", []],

@@ -18,7 +18,17 @@ export const migrations: Migration[] = [
   { version: 1, up: () => {} }, // the first schema
   { version: 2, up: constrainPaymentsAndRefunds },
   { version: 3, up: createPlaceIndex }, // caregivers' places in an R*Tree
+  { version: 4, up: coverPlaceFilters },
 ]
+
+/** The place index holds the caregiver list's filters, so a filtered count reads no table row. */
+function coverPlaceFilters(db: Database): void {
+  db.exec(`
+    DROP INDEX IF EXISTS carers_by_place;
+    CREATE INDEX carers_by_place ON carers((CASE WHEN isShow = 2 THEN 2 WHEN conductStatus = '0' THEN 0 ELSE 1 END),
+      latitude, longitude, grade, sort, isShow, oldPeopleId, name);
+  `)
+}
 
 /** Status CHECKs on payments and refunds, the payment service's id, one open refund per order. */
 function constrainPaymentsAndRefunds(db: Database): void {

@@ -191,11 +191,20 @@ export function placeSearch(db: Database) {
    * The `count` caregivers of `rank` passing `filter` nearest to `p`, nearest first; `order`
    * decides among equal distances. Fewer when fewer have a position. Best-first down the tree:
    * a node or an entry comes off the heap by the least distance it could hold, so a caregiver
-   * comes off only once nothing left can be nearer.
+   * comes off only once nothing left can be nearer. Null once more than `passOver` caregivers
+   * nearer than those wanted were of another rank or left out by the filter.
    */
-  function nearest(p: Point, rank: number, count: number, filter: PlaceFilter, order: (a: Place, b: Place) => number): Place[] {
+  function nearest(
+    p: Point,
+    rank: number,
+    count: number,
+    filter: PlaceFilter,
+    order: (a: Place, b: Place) => number,
+    passOver = Infinity,
+  ): Place[] | null {
     const found: Place[] = []
     if (count <= 0) return found
+    let passed = 0
     // the index gives 32-bit corners rounded outwards: a bound, not the distance. Bounds come off
     // before caregivers at the same distance, since they may still hold a better-placed one.
     const heap = new Heap<Entry>((a, b) => {
@@ -211,13 +220,16 @@ export function placeSearch(db: Database) {
       const root = nodeData.get(ROOT)
       if (!root) return
       heap.push({ kind: NODE, key: 0, id: ROOT, level: treeDepth(root), place: null })
-      while (found.length < count && heap.size > 0) {
+      while (found.length < count && heap.size > 0 && passed <= passOver) {
         const e = heap.pop()!
         if (e.kind === PLACE) {
           found.push(e.place!)
         } else if (e.kind === CANDIDATE) {
           const r = row.get(e.id, rank, ...params)
-          if (!r) continue
+          if (!r) {
+            passed += 1
+            continue
+          }
           const distance = distanceMetres(p.latitude, p.longitude, r.latitude, r.longitude)
           heap.push({ kind: PLACE, key: distance, id: r.id, level: 0, place: { ...r, distance } })
         } else {
@@ -231,7 +243,7 @@ export function placeSearch(db: Database) {
         }
       }
     })
-    return found
+    return passed > passOver ? null : found
   }
 
   return { nearest }

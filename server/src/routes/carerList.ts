@@ -17,9 +17,13 @@ const BY_GRADE = 'c.grade IS NULL, c.grade DESC, c.sort, c.id'
 const BY_AGE = 'c.birthday IS NULL, c.birthday DESC'
 const CACHE_SIZE = 500
 const NO_FILTER = '1 = 1'
-/** at most this many caregivers of a filter and rank are sorted whole */
+/** up to this many caregivers of a filter and rank are searched whole, not through the index */
 const FEW_PLACES = 2000
-const PLACES_KEPT = 50
+/** ...and up to this many once the index has passed over too many left out by the filter */
+const MANY_PLACES = 200_000
+const PASS_OVER = 1000
+/** caregivers kept for the filters searched whole, in all */
+const PLACES_KEPT = 400_000
 
 export interface CarerListQuery {
   name?: string
@@ -53,6 +57,17 @@ function filterOf(name: string, free: boolean, home: number | null, rankIndexed 
   return { sql: where.join(' AND '), params }
 }
 
+/** The `k` of `list` nearest to `p`, in the list's order; only those near enough are sorted. */
+function closest(list: Omit<Place, 'distance'>[], p: Point, k: number): Place[] {
+  if (k <= 0) return []
+  const d = new Float64Array(list.length)
+  for (let i = 0; i < list.length; i++) d[i] = distanceMetres(p.latitude, p.longitude, list[i].latitude, list[i].longitude)
+  const limit = k < list.length ? d.slice().sort()[k - 1] : Infinity
+  const near: Place[] = []
+  for (let i = 0; i < list.length; i++) if (d[i] <= limit) near.push({ ...list[i], distance: d[i] })
+  return near.sort(byDistance).slice(0, k)
+}
+
 function byDistance(a: Place, b: Place): number {
   if (a.distance !== b.distance) return a.distance - b.distance
   if ((a.grade === null) !== (b.grade === null)) return a.grade === null ? 1 : -1
@@ -67,12 +82,17 @@ export function carerListRoute(app: FastifyInstance) {
   // counts and caregivers of a filter and rank, which do not depend on the position asked about
   const counts = new Map<string, number>()
   const places = new Map<string, Omit<Place, 'distance'>[]>()
+  let placesKept = 0
+  const forget = () => {
+    counts.clear()
+    places.clear()
+    placesKept = 0
+  }
   let version = 0
   watchChanges(db, () => {
     version += 1
     cache.clear()
-    counts.clear()
-    places.clear()
+    forget()
   })
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
   const search = placeSearch(db)
@@ -104,45 +124,55 @@ export function carerListRoute(app: FastifyInstance) {
   const changedElsewhere = () => {
     const now = dataVersion.get() as number
     if (now !== keptOf) {
-      counts.clear()
-      places.clear()
+      forget()
       keptOf = now
     }
     return now
   }
-  /** What `make` gives, kept in `map` until the data changes. */
-  function kept<T>(map: Map<string, T>, limit: number, key: string, make: () => T): T {
-    let v = map.get(key)
-    if (v === undefined) {
-      v = make()
-      if (map.size >= limit) map.clear()
-      map.set(key, v)
+  // both kept until the data changes
+  const keptCount = (f: Filter, extra = '', params: unknown[] = []) => {
+    const key = JSON.stringify([f.sql, f.params, extra, params])
+    let n = counts.get(key)
+    if (n === undefined) {
+      n = count(f, extra, params)
+      if (counts.size >= CACHE_SIZE) counts.clear()
+      counts.set(key, n)
     }
-    return v
+    return n
   }
-  const keptCount = (f: Filter, extra = '', params: unknown[] = []) =>
-    kept(counts, CACHE_SIZE, JSON.stringify([f.sql, f.params, extra, params]), () => count(f, extra, params))
-  // A filter few caregivers pass (a nursing home, a rare name) is cheaper to sort whole than to
-  // look for in the index, which holds everybody
-  const keptPlaces = (f: Filter, rank: number) =>
-    kept(
-      places,
-      PLACES_KEPT,
-      JSON.stringify([f.sql, f.params, rank]),
-      () =>
-        prepared(
-          `SELECT c.id, c.latitude, c.longitude, c.grade, c.sort FROM carers c
-            WHERE ${f.sql} AND ${RANK} = ? AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
-        ).all(...f.params, rank) as Omit<Place, 'distance'>[],
-    )
+  const keptPlaces = (key: string, f: Filter, rank: number) => {
+    let list = places.get(key)
+    if (!list) {
+      list = prepared(
+        `SELECT c.id, c.latitude, c.longitude, c.grade, c.sort FROM carers c
+          WHERE ${f.sql} AND ${RANK} = ? AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
+      ).all(...f.params, rank) as Omit<Place, 'distance'>[]
+      if (placesKept + list.length > PLACES_KEPT) {
+        places.clear()
+        placesKept = 0
+      }
+      places.set(key, list)
+      placesKept += list.length
+    }
+    return list
+  }
 
-  /** The `k` caregivers of one rank nearest to `p` (all of them when fewer have a position). */
+  /**
+   * The `k` caregivers of one rank nearest to `p` (all of them when fewer have a position). A
+   * filter few caregivers pass (a nursing home, a rare name) is cheaper to search whole than
+   * through the index, which holds everybody; so is one whose caregivers all live elsewhere,
+   * which the index finds only after passing over everybody nearer. Once kept whole, a
+   * filter's caregivers are searched whole until the data changes.
+   */
   function nearest(f: Filter, rank: number, p: Point, k: number, positioned: number): Place[] {
-    if (f.sql === NO_FILTER || positioned > FEW_PLACES) return search.nearest(p, rank, Math.min(k, positioned), f, byDistance)
-    return keptPlaces(f, rank)
-      .map((c) => ({ ...c, distance: distanceMetres(p.latitude, p.longitude, c.latitude, c.longitude) }))
-      .sort(byDistance)
-      .slice(0, k)
+    const want = Math.min(k, positioned)
+    if (f.sql === NO_FILTER) return search.nearest(p, rank, want, f, byDistance)!
+    const key = JSON.stringify([f.sql, f.params, rank])
+    if (positioned > FEW_PLACES && !places.has(key)) {
+      const found = search.nearest(p, rank, want, f, byDistance, positioned > MANY_PLACES ? Infinity : PASS_OVER)
+      if (found) return found
+    }
+    return closest(keptPlaces(key, f, rank), p, want)
   }
 
   function listNear(f: Filter, p: Point, offset: number, size: number) {
@@ -157,7 +187,8 @@ export function carerListRoute(app: FastifyInstance) {
         skip -= inRank
         continue
       }
-      const positioned = keptCount(f, ` AND ${RANK} = ? AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`, [rank])
+      // counted as the rest of the rank: the index holds no position a filter could read beside it
+      const positioned = inRank - keptCount(f, ` AND ${RANK} = ? AND (c.latitude IS NULL OR c.longitude IS NULL)`, [rank])
       if (skip < positioned) {
         const near = nearest(f, rank, p, skip + take, positioned).slice(skip)
         for (const c of near) {
