@@ -163,7 +163,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('config', config)
   app.decorate('push', new PushHub(db, config.limits))
   app.decorate('hashing', new HashPool(config.limits.hashThreads, config.limits.hashQueue))
-  app.decorate('loginGuard', new LoginGuard(config.limits))
+  app.decorate('loginGuard', new LoginGuard(db, config.limits))
   app.decorate('wechatAuth', new WechatAuth())
   app.decorate('calls', new CallHub(() => config.callSecret, db))
   app.decorateRequest('user', null)

@@ -1,48 +1,94 @@
-// In-memory counters for abuse limits. They start empty at every start of the server, which
-// is fine for limits measured in minutes and hours.
+// Counters for abuse limits. They live in the database, so every server opened on it counts
+// the same events and a restart forgets nothing: one row per counted event, removed once it
+// has left its window.
+import type { DB } from './db/index.js'
 
-/** Events per key within a sliding window. */
+/** How often each counter removes the events that have left its window. */
+export const SWEEP_MS = 60_000
+
+// a clock set back (tests, a corrected clock) sweeps at once rather than never
+const due = (swept: number, now: number) => now - swept >= SWEEP_MS || now < swept
+
+/** Events per subject within a sliding window, under one scope name. */
 export class SlidingCounter {
-  private hits = new Map<string, number[]>()
+  private counting
+  private adding
+  private clearing
+  private sweeping
+  private swept = 0
 
   constructor(
+    db: DB,
+    private scope: string,
     private windowMs: number,
-    private maxKeys = 100_000,
-  ) {}
-
-  private live(key: string, now: number): number[] {
-    const list = this.hits.get(key)
-    if (!list) return []
-    const from = now - this.windowMs
-    let i = 0
-    while (i < list.length && list[i] <= from) i++
-    if (i > 0) list.splice(0, i)
-    if (list.length === 0) this.hits.delete(key)
-    return list
+  ) {
+    this.counting = db
+      .prepare<[string, string, number], number>('SELECT count(*) FROM limit_events WHERE scope = ? AND subject = ? AND createdAt > ?')
+      .pluck()
+    this.adding = db.prepare('INSERT INTO limit_events (scope, subject, createdAt) VALUES (?, ?, ?)')
+    this.clearing = db.prepare('DELETE FROM limit_events WHERE scope = ? AND subject = ?')
+    this.sweeping = db.prepare('DELETE FROM limit_events WHERE scope = ? AND createdAt <= ?')
   }
 
-  count(key: string, now = Date.now()): number {
-    return this.live(key, now).length
+  private sweep(now: number): void {
+    if (!due(this.swept, now)) return
+    this.swept = now
+    this.sweeping.run(this.scope, now - this.windowMs)
   }
 
-  add(key: string, now = Date.now()): number {
-    const list = this.live(key, now)
-    if (list.length === 0) {
-      // a flood of new keys must not grow memory without end: the oldest go first
-      if (this.hits.size >= this.maxKeys) this.hits.delete(this.hits.keys().next().value as string)
-      this.hits.set(key, list)
+  count(subject: string, now = Date.now()): number {
+    return this.counting.get(this.scope, subject, now - this.windowMs)!
+  }
+
+  /** Counts one event; returns the events now in the window, this one included. */
+  add(subject: string, now = Date.now()): number {
+    this.sweep(now)
+    this.adding.run(this.scope, subject, now)
+    return this.count(subject, now)
+  }
+
+  clear(subject: string): void {
+    this.clearing.run(this.scope, subject)
+  }
+}
+
+/** Subjects locked until a time, under one scope name. */
+export class Locks {
+  private reading
+  private setting
+  private clearing
+  private sweeping
+  private swept = 0
+
+  constructor(
+    db: DB,
+    private scope: string,
+  ) {
+    this.reading = db.prepare<[string, string], number>('SELECT endsAt FROM limit_locks WHERE scope = ? AND subject = ?').pluck()
+    this.setting = db.prepare(
+      `INSERT INTO limit_locks (scope, subject, endsAt) VALUES (?, ?, ?)
+       ON CONFLICT(scope, subject) DO UPDATE SET endsAt = excluded.endsAt`,
+    )
+    this.clearing = db.prepare('DELETE FROM limit_locks WHERE scope = ? AND subject = ?')
+    this.sweeping = db.prepare('DELETE FROM limit_locks WHERE scope = ? AND endsAt <= ?')
+  }
+
+  /** How long the subject stays locked; 0 when it is not. */
+  lockedFor(subject: string, now = Date.now()): number {
+    const until = this.reading.get(this.scope, subject)
+    return until === undefined || until <= now ? 0 : until - now
+  }
+
+  lock(subject: string, until: number, now = Date.now()): void {
+    if (due(this.swept, now)) {
+      this.swept = now
+      this.sweeping.run(this.scope, now)
     }
-    list.push(now)
-    return list.length
+    this.setting.run(this.scope, subject, until)
   }
 
-  /** The time the oldest event in the window leaves it (0 when none). */
-  oldest(key: string, now = Date.now()): number {
-    return this.live(key, now)[0] ?? 0
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key)
+  clear(subject: string): void {
+    this.clearing.run(this.scope, subject)
   }
 }
 
@@ -64,28 +110,44 @@ export type LoginBlock = { by: 'account' | 'address'; retryAfterMs: number }
 export class LoginGuard {
   private account: SlidingCounter
   private address: SlidingCounter
-  private locks = new Map<string, number>()
+  private locks: Locks
+  private recordFailure
+  private recordSuccess
 
-  constructor(private limits: LoginLimits) {
-    this.account = new SlidingCounter(limits.loginWindowMs)
-    this.address = new SlidingCounter(limits.loginWindowMs)
-  }
-
-  private lockedFor(key: string, now: number): number {
-    const until = this.locks.get(key)
-    if (until === undefined) return 0
-    if (until <= now) {
-      this.locks.delete(key)
-      return 0
-    }
-    return until - now
+  constructor(
+    db: DB,
+    private limits: LoginLimits,
+  ) {
+    this.account = new SlidingCounter(db, 'login-account', limits.loginWindowMs)
+    this.address = new SlidingCounter(db, 'login-address', limits.loginWindowMs)
+    this.locks = new Locks(db, 'login')
+    // one write lock for the counts and the locks they lead to, so that servers sharing the
+    // database never both count below the limit
+    this.recordFailure = db.transaction((account: string, address: string, now: number) => {
+      const l = this.limits
+      const byAccount = this.account.add(account, now)
+      const byAddress = this.address.add(address, now)
+      if (l.loginFailuresPerAccount > 0 && byAccount >= l.loginFailuresPerAccount) {
+        this.locks.lock('a:' + account, now + l.loginLockMs, now)
+        this.account.clear(account)
+      }
+      if (l.loginFailuresPerAddress > 0 && byAddress >= l.loginFailuresPerAddress) {
+        this.locks.lock('i:' + address, now + l.loginLockMs, now)
+        this.address.clear(address)
+      }
+      return byAccount
+    })
+    this.recordSuccess = db.transaction((account: string) => {
+      this.account.clear(account)
+      this.locks.clear('a:' + account)
+    })
   }
 
   /** Set when the account or the address may not try now. */
   blocked(account: string | null, address: string, now = Date.now()): LoginBlock | null {
-    const a = account === null ? 0 : this.lockedFor('a:' + account, now)
+    const a = account === null ? 0 : this.locks.lockedFor('a:' + account, now)
     if (a > 0) return { by: 'account', retryAfterMs: a }
-    const b = this.lockedFor('i:' + address, now)
+    const b = this.locks.lockedFor('i:' + address, now)
     if (b > 0) return { by: 'address', retryAfterMs: b }
     return null
   }
@@ -93,24 +155,13 @@ export class LoginGuard {
   /** Records a failure; returns how long to hold the answer back. */
   failed(account: string, address: string, now = Date.now()): number {
     const l = this.limits
-    const byAccount = this.account.add(account, now)
-    const byAddress = this.address.add(address, now)
-    if (l.loginFailuresPerAccount > 0 && byAccount >= l.loginFailuresPerAccount) {
-      this.locks.set('a:' + account, now + l.loginLockMs)
-      this.account.clear(account)
-    }
-    if (l.loginFailuresPerAddress > 0 && byAddress >= l.loginFailuresPerAddress) {
-      this.locks.set('i:' + address, now + l.loginLockMs)
-      this.address.clear(address)
-    }
-    if (this.locks.size > 100_000) this.locks.delete(this.locks.keys().next().value as string)
+    const byAccount = this.recordFailure.immediate(account, address, now)
     return Math.min(l.loginDelayMaxMs, l.loginDelayStepMs * (byAccount - 1))
   }
 
   /** The owner got in (or proved the phone): the account's count and lock end. */
   succeeded(account: string): void {
-    this.account.clear(account)
-    this.locks.delete('a:' + account)
+    this.recordSuccess(account)
   }
 }
 

@@ -357,10 +357,12 @@ describe('abuse cases', () => {
 
 describe('growing delays', () => {
   it('holds each further failure back a little longer, up to the ceiling', () => {
-    const guard = new LoginGuard({ ...DEFAULT_LIMITS, loginFailuresPerAccount: 10, loginDelayStepMs: 200, loginDelayMaxMs: 500 })
+    const db = openDatabase(':memory:')
+    const guard = new LoginGuard(db, { ...DEFAULT_LIMITS, loginFailuresPerAccount: 10, loginDelayStepMs: 200, loginDelayMaxMs: 500 })
     expect([1, 2, 3, 4, 5].map(() => guard.failed('13700000000', '10.0.0.1'))).toEqual([0, 200, 400, 500, 500])
     guard.succeeded('13700000000')
     expect(guard.failed('13700000000', '10.0.0.1')).toBe(0)
+    db.close()
   })
 })
 

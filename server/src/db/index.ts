@@ -4,21 +4,13 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { latestVersion, runMigrations } from './migrations.js'
+import { createPlaceIndex, distanceMetres } from './spatial.js'
 
 export type { DB }
 
 const schemaSql = readFileSync(fileURLToPath(new URL('./schema.sql', import.meta.url)), 'utf8')
 
-const EARTH_RADIUS_M = 6371008.8
-
-/** Great-circle distance in metres. */
-export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLon = (lon2 - lon1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
-}
+export { distanceMetres }
 
 function isFresh(db: DB): boolean {
   const row = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").get() as { n: number }
@@ -40,6 +32,7 @@ export function openDatabase(path: string): DB {
   if (isFresh(db)) {
     db.transaction(() => {
       db.exec(schemaSql)
+      createPlaceIndex(db)
       db.pragma(`user_version = ${latestVersion}`)
     })()
   } else {

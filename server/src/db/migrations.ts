@@ -1,10 +1,13 @@
 import type { Database } from 'better-sqlite3'
+import { createPlaceIndex } from './spatial.js'
 
 /**
  * Changes to databases made by an earlier version. schema.sql always describes the
  * current tables, so a new file gets schema.sql alone and starts at the latest version;
  * an older file runs the steps above its user_version, then schema.sql (for new tables).
  * To change a table: edit schema.sql and append a step that does the same to an old file.
+ * What only one engine has (the spatial index) lives in its own helpers, which a new file
+ * runs after schema.sql and an old one through its step.
  */
 export interface Migration {
   version: number
@@ -19,7 +22,18 @@ export const migrations: Migration[] = [
   { version: 1, up: () => {} }, // the first schema
   { version: 2, up: constrainPaymentsAndRefunds, rebuildsTables: true },
   { version: 3, up: refundsOfAnyPaymentAndPointsBalances, rebuildsTables: true },
+  { version: 4, up: createPlaceIndex }, // caregivers' places in an R*Tree
+  { version: 5, up: coverPlaceFilters },
 ]
+
+/** The place index holds the caregiver list's filters, so a filtered count reads no table row. */
+function coverPlaceFilters(db: Database): void {
+  db.exec(`
+    DROP INDEX IF EXISTS carers_by_place;
+    CREATE INDEX carers_by_place ON carers((CASE WHEN isShow = 2 THEN 2 WHEN conductStatus = '0' THEN 0 ELSE 1 END),
+      latitude, longitude, grade, sort, isShow, oldPeopleId, name);
+  `)
+}
 
 /** Status CHECKs on payments and refunds, the payment service's id, one open refund per order. */
 function constrainPaymentsAndRefunds(db: Database): void {

@@ -170,7 +170,8 @@ CREATE INDEX IF NOT EXISTS carers_name ON carers(name);
 -- the caregiver list's orderings, read off an index: the rank is the list query's own expression
 CREATE INDEX IF NOT EXISTS carers_by_rank ON carers((CASE WHEN isShow = 2 THEN 2 WHEN conductStatus = '0' THEN 0 ELSE 1 END), grade IS NULL, grade DESC, sort, id, name, isShow);
 CREATE INDEX IF NOT EXISTS carers_by_age ON carers((CASE WHEN isShow = 2 THEN 2 WHEN conductStatus = '0' THEN 0 ELSE 1 END), birthday IS NULL, birthday DESC, grade IS NULL, grade DESC, sort, id);
-CREATE INDEX IF NOT EXISTS carers_by_place ON carers((CASE WHEN isShow = 2 THEN 2 WHEN conductStatus = '0' THEN 0 ELSE 1 END), latitude, longitude, grade, sort);
+-- the list's counts and places by position, its filters read off the index too
+CREATE INDEX IF NOT EXISTS carers_by_place ON carers((CASE WHEN isShow = 2 THEN 2 WHEN conductStatus = '0' THEN 0 ELSE 1 END), latitude, longitude, grade, sort, isShow, oldPeopleId, name);
 
 CREATE TABLE IF NOT EXISTS carer_workings (
   id          INTEGER PRIMARY KEY,
@@ -642,3 +643,22 @@ CREATE TABLE IF NOT EXISTS consulting_records (
   reply         TEXT,
   createTime    TEXT NOT NULL
 );
+
+-- Abuse limits -------------------------------------------------------------------------------
+
+-- One row per counted event (a failed login, an SMS code asked for), so that every server on
+-- this database counts the same; rows go once out of their limit's window.
+CREATE TABLE IF NOT EXISTS limit_events (
+  id          INTEGER PRIMARY KEY,
+  scope       TEXT NOT NULL,                           -- the limit: "login-account", "sms-address"…
+  subject     TEXT NOT NULL,                           -- whom it counts: a phone number, an address…
+  createdAt   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_subject ON limit_events(scope, subject, createdAt);
+
+CREATE TABLE IF NOT EXISTS limit_locks (
+  scope       TEXT NOT NULL,
+  subject     TEXT NOT NULL,
+  endsAt      INTEGER NOT NULL,
+  PRIMARY KEY (scope, subject)
+) WITHOUT ROWID;

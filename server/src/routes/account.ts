@@ -3,8 +3,17 @@
 // check runs before the first write, and a code is spent only by the request that succeeds.
 // Whether a number is registered shows only to someone who proved they hold it (a right SMS
 // code) or knows its password; guesses are limited per account and per address.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { checkSmsCode, createSession, issueSmsCode, MOBILE_RE, revokeUserSessions, SMS_MAX_ATTEMPTS, type UserRow } from '../auth.js'
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import {
+  checkSmsCode,
+  createSession,
+  issueSmsCode,
+  MOBILE_RE,
+  revokeUserSessions,
+  SMS_MAX_ATTEMPTS,
+  type IssueResult,
+  type UserRow,
+} from '../auth.js'
 import type { DB } from '../db/index.js'
 import { fail, type Envelope } from '../envelope.js'
 import { BusyError } from '../hashing.js'
@@ -126,7 +135,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db
   const limits = app.config.limits
   const guard = app.loginGuard
-  const smsByAddress = new SlidingCounter(3600_000)
+  const smsByAddress = new SlidingCounter(db, 'sms-address', 3600_000)
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
   const byOpenId = db.prepare('SELECT * FROM users WHERE wxOpenId = ?')
   const insertUser = db.prepare(
@@ -321,14 +330,22 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return { code: 200, msg: '密码已重置，请重新登录' }
   })
 
+  // the limits are checked and the code counted under one write lock, so that servers sharing
+  // the database never both let one more through
+  const askCode = db.transaction((phone: string, ip: string, log: FastifyBaseLogger): IssueResult => {
+    if (limits.smsPerAddressPerHour > 0 && smsByAddress.count(ip) >= limits.smsPerAddressPerHour) {
+      return { ok: false, msg: MSG.smsAddressLimit }
+    }
+    const result = issueSmsCode(db, phone, { log, intervalMs: limits.smsIntervalMs, perDay: limits.smsPerPhonePerDay })
+    if (result.ok) smsByAddress.add(ip)
+    return result
+  })
+
   app.get<{ Querystring: { phone?: unknown } }>('/api/getCode', async (req) => {
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
     const bad = phoneProblem(phone)
     if (bad) return fail(bad)
-    const ip = ipOf(req)
-    if (limits.smsPerAddressPerHour > 0 && smsByAddress.count(ip) >= limits.smsPerAddressPerHour) return fail(MSG.smsAddressLimit)
-    const result = issueSmsCode(db, phone, { log: req.log, intervalMs: limits.smsIntervalMs, perDay: limits.smsPerPhonePerDay })
-    if (result.ok) smsByAddress.add(ip)
+    const result = askCode.immediate(phone, ipOf(req), req.log)
     // the code itself goes to the log and the console, never to the app
     return result.ok ? { code: 200, msg: '验证码已发送' } : fail(result.msg)
   })

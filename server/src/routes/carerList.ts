@@ -1,10 +1,11 @@
 // The caregiver list: the costliest read of the app (Home, the caregiver tab, a nursing home's
-// caregivers), so every ordering it offers is read off an index, a position query looks only at
-// the caregivers near it, and finished replies are kept until a caregiver or nursing home changes.
+// caregivers), so every ordering it offers is read off an index, a position query reads the
+// nearest caregivers off the spatial index, and finished replies are kept until a caregiver or
+// nursing home changes.
 import type { FastifyInstance } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.js'
-import { distanceMetres } from '../db/index.js'
+import { distanceMetres, placeSearch, type Place, type Point } from '../db/spatial.js'
 import { okRows } from '../envelope.js'
 import { likeContains, paging } from '../paging.js'
 import { dateText } from '../time.js'
@@ -14,8 +15,15 @@ import { positionOf, toCarer, type CarerRow } from './carers.js'
 const RANK = `(CASE WHEN c.isShow = 2 THEN 2 WHEN c.conductStatus = '0' THEN 0 ELSE 1 END)`
 const BY_GRADE = 'c.grade IS NULL, c.grade DESC, c.sort, c.id'
 const BY_AGE = 'c.birthday IS NULL, c.birthday DESC'
-const EARTH_RADIUS_M = 6_371_008.8
 const CACHE_SIZE = 500
+const NO_FILTER = '1 = 1'
+/** up to this many caregivers of a filter and rank are searched whole, not through the index */
+const FEW_PLACES = 2000
+/** ...and up to this many once the index has passed over too many left out by the filter */
+const MANY_PLACES = 200_000
+const PASS_OVER = 1000
+/** caregivers kept for the filters searched whole, in all */
+const PLACES_KEPT = 400_000
 
 export interface CarerListQuery {
   name?: string
@@ -33,37 +41,34 @@ interface Filter {
   params: unknown[]
 }
 
-interface Point {
-  latitude: number
-  longitude: number
+/** The list's filter; `rankIndexed` false keeps the rank's index out of the free filter. */
+function filterOf(name: string, free: boolean, home: number | null, rankIndexed = true): Filter {
+  const where = [NO_FILTER]
+  const params: unknown[] = []
+  if (name) {
+    where.push(`c.name LIKE ? ESCAPE '\\'`)
+    params.push(likeContains(name))
+  }
+  if (free) where.push(`${rankIndexed ? '' : '+'}${RANK} = 0 AND c.isShow = 1`)
+  if (home) {
+    where.push('c.oldPeopleId = ?')
+    params.push(home)
+  }
+  return { sql: where.join(' AND '), params }
 }
 
-interface Candidate {
-  id: number
-  latitude: number
-  longitude: number
-  grade: number | null
-  sort: number
-  distance: number
+/** The `k` of `list` nearest to `p`, in the list's order; only those near enough are sorted. */
+function closest(list: Omit<Place, 'distance'>[], p: Point, k: number): Place[] {
+  if (k <= 0) return []
+  const d = new Float64Array(list.length)
+  for (let i = 0; i < list.length; i++) d[i] = distanceMetres(p.latitude, p.longitude, list[i].latitude, list[i].longitude)
+  const limit = k < list.length ? d.slice().sort()[k - 1] : Infinity
+  const near: Place[] = []
+  for (let i = 0; i < list.length; i++) if (d[i] <= limit) near.push({ ...list[i], distance: d[i] })
+  return near.sort(byDistance).slice(0, k)
 }
 
-/** The box of latitudes and longitudes holding every point within `metres` of `p`; null: no bound. */
-function boxAround(p: Point, metres: number): { lat: [number, number]; lon: [number, number] | null } {
-  const rad = Math.PI / 180
-  const angle = metres / EARTH_RADIUS_M
-  const lat0 = p.latitude * rad
-  const latMin = lat0 - angle
-  const latMax = lat0 + angle
-  const lat: [number, number] = [Math.max(-90, latMin / rad), Math.min(90, latMax / rad)]
-  if (latMin <= -Math.PI / 2 || latMax >= Math.PI / 2 || angle >= Math.PI / 2) return { lat, lon: null }
-  const dLon = Math.asin(Math.min(1, Math.sin(angle) / Math.cos(lat0))) / rad
-  const lon: [number, number] = [p.longitude - dLon, p.longitude + dLon]
-  // across the antimeridian: no longitude bound (correct, only slower)
-  if (lon[0] < -180 || lon[1] > 180) return { lat, lon: null }
-  return { lat, lon }
-}
-
-function byDistance(a: Candidate, b: Candidate): number {
+function byDistance(a: Place, b: Place): number {
   if (a.distance !== b.distance) return a.distance - b.distance
   if ((a.grade === null) !== (b.grade === null)) return a.grade === null ? 1 : -1
   if (a.grade !== null && b.grade !== null && a.grade !== b.grade) return b.grade - a.grade
@@ -74,15 +79,23 @@ function byDistance(a: Candidate, b: Candidate): number {
 export function carerListRoute(app: FastifyInstance) {
   const db = app.db
   const cache = new Map<string, string>()
-  // counts of a filter and rank, which do not depend on the position asked about
+  // counts and caregivers of a filter and rank, which do not depend on the position asked about
   const counts = new Map<string, number>()
+  const places = new Map<string, Omit<Place, 'distance'>[]>()
+  let placesKept = 0
+  const forget = () => {
+    counts.clear()
+    places.clear()
+    placesKept = 0
+  }
   let version = 0
   watchChanges(db, () => {
     version += 1
     cache.clear()
-    counts.clear()
+    forget()
   })
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const search = placeSearch(db)
 
   const statements = new Map<string, Statement<unknown[]>>()
   const prepared = (sql: string) => {
@@ -106,13 +119,18 @@ export function carerListRoute(app: FastifyInstance) {
     prepared(`SELECT count(*) FROM carers c WHERE ${f.sql}${extra}`)
       .pluck()
       .get(...f.params, ...params) as number
-  let countsOf = -1
-  const keptCount = (f: Filter, extra = '', params: unknown[] = []) => {
+  let keptOf = -1
+  /** Forgets what was kept when another connection has changed the database since. */
+  const changedElsewhere = () => {
     const now = dataVersion.get() as number
-    if (now !== countsOf) {
-      counts.clear()
-      countsOf = now
+    if (now !== keptOf) {
+      forget()
+      keptOf = now
     }
+    return now
+  }
+  // both kept until the data changes
+  const keptCount = (f: Filter, extra = '', params: unknown[] = []) => {
     const key = JSON.stringify([f.sql, f.params, extra, params])
     let n = counts.get(key)
     if (n === undefined) {
@@ -122,41 +140,39 @@ export function carerListRoute(app: FastifyInstance) {
     }
     return n
   }
-
-  /** The `k` caregivers of one rank nearest to `p` (all of them when fewer have a position). */
-  function nearest(f: Filter, rank: number, p: Point, k: number, positioned: number): Candidate[] {
-    const inBox = (metres: number) => {
-      const box = boxAround(p, metres)
-      const lonSql = box.lon ? ' AND c.longitude BETWEEN ? AND ?' : ''
-      return {
-        sql: ` AND ${RANK} = ? AND c.latitude BETWEEN ? AND ?${lonSql} AND c.longitude IS NOT NULL`,
-        params: [rank, ...box.lat, ...(box.lon ?? [])],
+  const keptPlaces = (key: string, f: Filter, rank: number) => {
+    let list = places.get(key)
+    if (!list) {
+      list = prepared(
+        `SELECT c.id, c.latitude, c.longitude, c.grade, c.sort FROM carers c
+          WHERE ${f.sql} AND ${RANK} = ? AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
+      ).all(...f.params, rank) as Omit<Place, 'distance'>[]
+      if (placesKept + list.length > PLACES_KEPT) {
+        places.clear()
+        placesKept = 0
       }
+      places.set(key, list)
+      placesKept += list.length
     }
+    return list
+  }
+
+  /**
+   * The `k` caregivers of one rank nearest to `p` (all of them when fewer have a position). A
+   * filter few caregivers pass (a nursing home, a rare name) is cheaper to search whole than
+   * through the index, which holds everybody; so is one whose caregivers all live elsewhere,
+   * which the index finds only after passing over everybody nearer. Once kept whole, a
+   * filter's caregivers are searched whole until the data changes.
+   */
+  function nearest(f: Filter, rank: number, p: Point, k: number, positioned: number): Place[] {
     const want = Math.min(k, positioned)
-    if (want <= 0) return []
-    // grow the circle until it holds enough caregivers, guessing from the density seen so far
-    let metres = 250
-    for (let i = 0; i < 40; i++) {
-      const b = inBox(metres)
-      const n = count(f, b.sql, b.params)
-      if (n >= want || metres >= Math.PI * EARTH_RADIUS_M) break
-      metres = Math.min(n > 0 ? metres * Math.max(1.5, Math.sqrt(want / n) * 1.2) : metres * 4, Math.PI * EARTH_RADIUS_M)
+    if (f.sql === NO_FILTER) return search.nearest(p, rank, want, f, byDistance)!
+    const key = JSON.stringify([f.sql, f.params, rank])
+    if (positioned > FEW_PLACES && !places.has(key)) {
+      const found = search.nearest(p, rank, want, f, byDistance, positioned > MANY_PLACES ? Infinity : PASS_OVER)
+      if (found) return found
     }
-    const gather = (m: number) => {
-      const b = inBox(m)
-      const rows = prepared(`SELECT c.id, c.latitude, c.longitude, c.grade, c.sort FROM carers c WHERE ${f.sql}${b.sql}`).all(
-        ...f.params,
-        ...b.params,
-      ) as Omit<Candidate, 'distance'>[]
-      return rows.map((r) => ({ ...r, distance: distanceMetres(p.latitude, p.longitude, r.latitude, r.longitude) })).sort(byDistance)
-    }
-    let found = gather(metres)
-    // the box's corners hold points farther than its circle: the k-th found may not be the k-th
-    // nearest, so look again within its distance, which the box of that radius surely holds
-    const kth = found[Math.min(want, found.length) - 1]
-    if (kth && kth.distance > metres) found = gather(kth.distance * 1.000001 + 1)
-    return found.slice(0, want)
+    return closest(keptPlaces(key, f, rank), p, want)
   }
 
   function listNear(f: Filter, p: Point, offset: number, size: number) {
@@ -171,7 +187,8 @@ export function carerListRoute(app: FastifyInstance) {
         skip -= inRank
         continue
       }
-      const positioned = keptCount(f, ` AND ${RANK} = ? AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`, [rank])
+      // counted as the rest of the rank: the index holds no position a filter could read beside it
+      const positioned = inRank - keptCount(f, ` AND ${RANK} = ? AND (c.latitude IS NULL OR c.longitude IS NULL)`, [rank])
       if (skip < positioned) {
         const near = nearest(f, rank, p, skip + take, positioned).slice(skip)
         for (const c of near) {
@@ -196,7 +213,10 @@ export function carerListRoute(app: FastifyInstance) {
         skip = 0
       }
     }
-    return rowsById(ids).map((r) => ({ ...r, distance: distances.get(r.id) ?? null }))
+    return rowsById(ids).map((r) => {
+      r.distance = distances.get(r.id) ?? null
+      return r
+    })
   }
 
   function listOrdered(f: Filter, p: Point | null, byAge: boolean, offset: number, size: number) {
@@ -226,7 +246,7 @@ export function carerListRoute(app: FastifyInstance) {
     // ages and picture addresses depend on the day and the address the app was reached at
     const key = JSON.stringify([
       version,
-      dataVersion.get(),
+      changedElsewhere(),
       dateText(now),
       req.headers.host ?? '',
       name,
@@ -244,21 +264,15 @@ export function carerListRoute(app: FastifyInstance) {
       return reply.type('application/json; charset=utf-8').send(hit)
     }
 
-    const where = ['1 = 1']
-    const params: unknown[] = []
-    if (name) {
-      where.push(`c.name LIKE ? ESCAPE '\\'`)
-      params.push(likeContains(name))
-    }
-    if (free) where.push(`${RANK} = 0 AND c.isShow = 1`)
-    if (home) {
-      where.push('c.oldPeopleId = ?')
-      params.push(home)
-    }
-    const f: Filter = { sql: where.join(' AND '), params }
-
+    const f = filterOf(name, free, home)
     // the age ordering, asked for by tapping "空闲护工" again, comes before the distance
-    const rows = pos && !byAge ? listNear(f, pos, offset, pageSize) : listOrdered(f, pos, byAge, offset, pageSize)
+    const rows =
+      pos && !byAge
+        ? listNear(f, pos, offset, pageSize)
+        : // with a distance among its terms, "free" read off the rank's index would leave the
+          // whole order to one sort of every free caregiver; walking the age index sorts by
+          // distance only among those of one birthday
+          listOrdered(pos && byAge && free ? filterOf(name, free, home, false) : f, pos, byAge, offset, pageSize)
     const total = keptCount(f)
     const body = JSON.stringify(
       okRows(

@@ -66,7 +66,7 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   )
   // A view counts once per user; a visitor without login once per address and day, so
   // reloading a notice does not drive its count up. The view and the read mark land together.
-  const visitorViews = new SlidingCounter(24 * 3600_000)
+  const visitorViews = new SlidingCounter(db, 'notice-view', 24 * 3600_000)
   const readNotice = db.transaction((id: number, userId: number | null, visitor: string): NoticeDetailRow | undefined => {
     const notice = noticeById.get(userId, id) as NoticeDetailRow | undefined
     if (!notice) return undefined
