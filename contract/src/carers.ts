@@ -68,8 +68,9 @@ const city = Rec({ id: Type.String(), label: Type.String(), children: Type.Array
 /** A province of the area tree: province → city → district. */
 export const AreaNode = Rec({ id: Type.String(), label: Type.String(), children: Type.Array(city) })
 
-/** Position query values: a number, or empty for none. */
-const coordinate = (title: string) => Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], title }))
+// anything else than a number (an unknown position) only means no ordering by distance
+const coordinate = (title: string) =>
+  Type.Optional(Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: 32, title }))
 
 export const CarerQuery = Type.Object({
   name: Type.Optional(Text('护工姓名', { max: 50 })),
@@ -90,6 +91,9 @@ export const CarerQuery = Type.Object({
 })
 
 const caregiverId = Type.Object({ id: Id('护工', { 'x-msg': '护工不存在' }) })
+/** A caregiver that may be named oddly: anything but a record id finds nothing (an empty list). */
+const caregiverLookup = (title: string) =>
+  Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })], { title, description: '不是记录 id 时回复空列表' })
 
 export const FavouriteCarer = Rec({ id: Type.Integer(), avatar: Type.String(), name: Type.String(), remark: Type.String() })
 export const FavouriteNursingHome = Rec({ id: Type.Integer(), surfacePic: Type.String(), name: Type.String(), address: Type.String() })
@@ -122,7 +126,7 @@ export const ReviewBody = Type.Object({
   grade: Type.Optional(
     Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 10, title: '评分', 'x-msg': '评分超出范围' }),
   ),
-  content: Type.Optional(Text('评价内容', { max: 500 })),
+  content: Type.Optional(Text('评价内容', { max: 500, 'x-msg': '评价内容不能超过500字' })),
   tagsIds: Type.Optional(Text('评价标签', { max: 400, pattern: '^(\\s*[1-9]\\d{0,11}\\s*(,\\s*[1-9]\\d{0,11}\\s*)*)?$' })),
 })
 
@@ -155,7 +159,7 @@ export const carers = {
     summary: '护工的工作经历',
     tag: CARERS,
     access: 'public',
-    params: caregiverId,
+    params: Type.Object({ id: caregiverLookup('护工') }),
     reply: RowsReply(WorkExperience),
   }),
   getCity: op({
@@ -229,7 +233,7 @@ export const carers = {
     summary: '护工收到的评价（带分页参数时分页）',
     tag: REVIEWS,
     access: 'public',
-    querystring: Type.Object({ careId: OptionalId('护工'), ...Paging }),
+    querystring: Type.Object({ careId: Type.Optional(caregiverLookup('护工')), ...Paging }),
     reply: RowsReply(ReviewRecord),
   }),
   carerTagList: op({

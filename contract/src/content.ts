@@ -65,7 +65,9 @@ export const NursingHomeDetail = Rec({
   isInterested: Code('已收藏', ['0', '1']),
 })
 
-const coordinate = (title: string) => Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], title }))
+// anything else than a number (an unknown position) only means no ordering by distance
+const coordinate = (title: string) =>
+  Type.Optional(Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: 32, title }))
 const homeName = Type.Optional(Text('养老院名称', { max: 50 }))
 
 export const ConsultingQuestion = Rec({ id: Type.Integer(), title: Type.String(), content: Type.String() })
@@ -73,7 +75,7 @@ export const ConsultingQuestion = Rec({ id: Type.Integer(), title: Type.String()
 export const ConsultingBody = Type.Object({
   type: Code('咨询的服务', ['10', '20'], { 'x-msg': '请选择咨询的服务', description: '"10" 法律服务, "20" 体检中心' }),
   contactPeople: Text('联系人', { min: 1, max: 20 }),
-  contact: Text('手机号', { max: 32, pattern: MOBILE_PATTERN, 'x-msg': '请正确填写手机号', 'x-missing': '请输入手机号' }),
+  contact: Text('手机号', { min: 1, max: 32, pattern: MOBILE_PATTERN, 'x-msg': '请正确填写手机号', 'x-missing': '请输入手机号' }),
   description: Text('详细信息', { min: 1, max: 500 }),
 })
 

@@ -51,12 +51,16 @@ interface TextOptions extends Refusal {
   description?: string
 }
 
-/** A text field: numbers sent for it count as their text. Lengths count code points. */
+/**
+ * A text field: numbers sent for it count as their text. Lengths count code points. Control
+ * characters other than line breaks and tabs are refused (`x-text`), except in texts taken as
+ * typed (passwords, which are never shown).
+ */
 export function Text(title: string, o: Omit<TextOptions, 'title'> = {}) {
   const { max, min, pattern, trim, ...rest } = o
   return Type.String({
     title,
-    ...(trim === false ? {} : { 'x-trim': true }),
+    ...(trim === false ? {} : { 'x-trim': true, 'x-text': true }),
     ...(min !== undefined ? { minLength: min } : {}),
     ...(max !== undefined ? { maxLength: max } : {}),
     ...(pattern !== undefined ? { pattern } : {}),
@@ -92,10 +96,10 @@ export function Flag(title: string) {
   )
 }
 
-/** pageNum and pageSize of a list query; odd values fall back to the first page of 10. */
+/** pageNum and pageSize of a list query; odd or huge values are clamped to sane pages, never refused. */
 export const Paging = {
-  pageNum: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 20, title: '页码' })),
-  pageSize: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 20, title: '每页条数' })),
+  pageNum: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], title: '页码' })),
+  pageSize: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], title: '每页条数' })),
 }
 
 // --- reply pieces ----------------------------------------------------------------------------

@@ -13,7 +13,7 @@ const callee = (title = '护工') => Id(title, { 'x-msg': '护工不存在' })
 
 export const InterviewBody = Type.Object({
   id: callee(),
-  phone: Text('联系电话', { max: 32, pattern: MOBILE_PATTERN, 'x-msg': '手机号码不正确', 'x-missing': '请填写联系电话' }),
+  phone: Text('联系电话', { min: 1, max: 32, pattern: MOBILE_PATTERN, 'x-msg': '手机号码不正确', 'x-missing': '请填写联系电话' }),
   interviewTime: Text('申请面试时间', { max: 19, pattern: DATE_TIME, 'x-msg': MSG_TIME, 'x-missing': '请选择申请面试时间' }),
 })
 

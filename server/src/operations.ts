@@ -1,7 +1,7 @@
 // Routes registered from the contract: each takes its method, path, input schemas (validated by
 // Fastify's Ajv) and reply schema (the serialiser writes only what it names) from one declaration.
 // Refused input answers with the app's envelope and a Chinese message built from the schema.
-import type { FastifyInstance, FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Operation } from '@tavory/contract'
@@ -28,6 +28,12 @@ export interface RouteSchema<O extends Operation> extends FastifySchema {
 /** What a contract route carries in its config, for the error handler and the documentation. */
 export interface ContractConfig {
   contract: Operation
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    contract?: Operation
+  }
 }
 
 export const SECURITY = { user: [{ token: [] }], console: [{ consoleToken: [] }] } as const
@@ -67,8 +73,7 @@ export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeP
 
 /** The operation a request reached, when its route came from the contract. */
 export function contractOf(req: FastifyRequest): Operation | null {
-  const config = req.routeOptions?.config as Partial<ContractConfig> | undefined
-  return config?.contract ?? null
+  return req.routeOptions?.config?.contract ?? null
 }
 
 // --- the validator ---------------------------------------------------------------------------
@@ -80,7 +85,7 @@ export function contractOf(req: FastifyRequest): Operation | null {
  */
 export const ajvOptions = {
   customOptions: {
-    coerceTypes: 'array' as const,
+    coerceTypes: true,
     useDefaults: true,
     removeAdditional: false,
     allErrors: false,
@@ -91,6 +96,13 @@ export const ajvOptions = {
     (ajv: Ajv): Ajv => {
       ajv.addKeyword({ keyword: 'x-msg', schemaType: 'string' })
       ajv.addKeyword({ keyword: 'x-missing', schemaType: 'string' })
+      ajv.addKeyword({
+        keyword: 'x-text',
+        type: 'string',
+        schemaType: 'boolean',
+        // eslint-disable-next-line no-control-regex
+        validate: (on: boolean, data: string) => !on || !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(data),
+      })
       ajv.addKeyword({
         keyword: 'x-trim',
         type: 'string',
@@ -141,13 +153,21 @@ export function refusalMessage(errors: readonly FastifySchemaValidationError[]):
   }
   if (schema['x-msg']) return schema['x-msg']
   switch (e.keyword) {
+    case 'x-text':
+      return `${title}含有不支持的字符`
     case 'maxLength':
       return `${title}不能超过${limit}个字`
     case 'maxItems':
       return `${title}最多${limit}项`
     case 'type':
-      return `${title}格式不正确`
+      // a text of the wrong kind is of the wrong form; a number or id that is not one is just wrong
+      return [(schema as { type?: unknown }).type].flat().includes('string') ? `${title}格式不正确` : `${title}不正确`
     default:
       return `${title}不正确`
   }
+}
+
+/** Sends JSON text the route's serialiser wrote earlier (a kept reply), as it is. */
+export function sendSerialised(reply: FastifyReply, text: string, headers: Record<string, string> = {}) {
+  return reply.type('application/json; charset=utf-8').headers(headers).send(text)
 }
