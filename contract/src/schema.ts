@@ -120,7 +120,8 @@ export const IntOrText = (description?: string) =>
 export const Rec = <P extends TProperties>(props: P, description?: string) => Type.Object(props, description ? { description } : {})
 
 /** The envelope of every reply: `code` 200 on success, else the refusal's code with its `msg`. */
-export function Envelope<P extends TProperties>(props: P = {} as P) {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export function Envelope<P extends TProperties = {}>(props: P = {} as P) {
   return Type.Object({
     code: Type.Integer({ description: '200 成功；401/403/201 登录失效；0 由页面自行处理；其他为失败' }),
     msg: Type.String({ description: '失败时给用户的提示；少数操作以此携带结果' }),
@@ -136,6 +137,27 @@ export const RowsReply = <T extends TSchema>(row: T) =>
   Envelope({ rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) })
 
 /** No result beyond `code` and `msg`. */
-export const PlainReply = Envelope()
+export const PlainReply = Envelope({})
 
+/** The reply of an operation, as the serialiser writes it. */
 export type Reply<O extends Operation> = Static<O['reply']>
+
+/**
+ * What a client may send where a schema asks for a value: numbers may travel as their text (an
+ * id from a page address) and texts as numbers; the server reads either as the declared type and
+ * refuses what does not fit.
+ */
+export type Sent<T> = T extends number | string
+  ? number | string
+  : T extends readonly (infer E)[]
+    ? Sent<E>[]
+    : T extends object
+      ? { [K in keyof T]: Sent<T[K]> }
+      : T
+
+type Part<O, K extends 'body' | 'querystring' | 'params'> = O extends { [P in K]: infer S extends TSchema } ? Sent<Static<S>> : never
+
+/** The JSON body, query and path values of an operation, as a client sends them. */
+export type BodyOf<O extends Operation> = Part<O, 'body'>
+export type QueryOf<O extends Operation> = Part<O, 'querystring'>
+export type ParamsOf<O extends Operation> = Part<O, 'params'>

@@ -28,7 +28,7 @@ afterEach(() => {
 describe('applying for a withdrawal', () => {
   let apply: ReturnType<typeof vi.spyOn>
 
-  async function mountPage(balance: number | string = 88.5) {
+  async function mountPage(balance: number = 88.5) {
     vi.spyOn(api, 'selectBalance').mockResolvedValue({ code: 200, data: { balance, integral: 3 } })
     vi.spyOn(api, 'bankCardList').mockResolvedValue({
       code: 200,
@@ -110,7 +110,7 @@ describe('withdrawal records', () => {
   const rows = (n: number, status = '10') =>
     Array.from({ length: n }, (_, i) => ({ id: i + 1, outMoney: 1200.5, createTime: '2024-06-01 10:00:00', status }))
 
-  async function mountRecords(pages: Array<ReturnType<typeof rows>>, totalPaid: string | number = '1200.50') {
+  async function mountRecords(pages: Array<ReturnType<typeof rows>>, totalPaid = '1200.50') {
     const list = vi.spyOn(api, 'walletOutMoneyRecordCustomer').mockImplementation(async (q) => {
       const r = pages[(q.pageNum ?? 1) - 1] ?? []
       return { code: 200, rows: r, total: pages.flat().length }
@@ -144,7 +144,7 @@ describe('withdrawal records', () => {
   })
 
   it('shows the empty mark and no end mark without records', async () => {
-    await mountRecords([[]], 0)
+    await mountRecords([[]], '0.00')
     expect(wrapper.find('.su-empty').exists()).toBe(true)
     expect(wrapper.find('.su-body__end').exists()).toBe(false)
   })
