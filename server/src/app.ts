@@ -12,7 +12,7 @@ import { pruneSmsCodes, removeExpiredSessions } from './auth.js'
 import type { DB } from './db/index.js'
 import { openCheckedDatabase } from './db/check.js'
 import { fail, MSG_BAD_PARAMS, MSG_BUSY, MSG_NOT_FOUND } from './envelope.js'
-import { HashPool } from './hashing.js'
+import { BusyError, HashPool, MSG_HASHING_BUSY } from './hashing.js'
 import { LoginGuard } from './limiter.js'
 import { WechatAuth } from './wechatAuth.js'
 import { CallHub } from './realtime/calls.js'
@@ -154,7 +154,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const err = failures.get(req)
     const line = { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip }
     // a refusal of the rules is the caller's, not the server's failure
-    const refused = err instanceof InputError || isDomainError(err)
+    const refused = err instanceof InputError || isDomainError(err) || err instanceof BusyError
     if (err && !refused && (err.statusCode ?? 500) >= 500) req.log.error({ ...line, err }, 'request failed')
     else req.log.info(err ? { ...line, reason: err.code ?? err.name } : line, 'request')
   })
@@ -238,6 +238,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       return reply.code(200).send(op ? fail(refusalMessage(err.validation), op.refusal ?? 400) : fail(MSG_BAD_PARAMS, 400))
     if (err instanceof InputError) return reply.code(200).send(fail(err.message, op?.refusal ?? 400))
     if (isDomainError(err)) return reply.code(200).send(fail(err.message, err.status))
+    if (err instanceof BusyError) return reply.code(200).send(fail(MSG_HASHING_BUSY))
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(fail(MSG_BAD_TYPE, 415))
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
       return reply.code(200).send(fail(MSG_BAD_JSON, 400))

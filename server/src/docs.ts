@@ -41,5 +41,9 @@ export async function registerDocs(app: FastifyInstance) {
 }
 
 export const docsUi = async (app: FastifyInstance) => {
-  await app.register(swaggerUi, { routePrefix: DOCS_PREFIX, uiConfig: { docExpansion: 'none', deepLinking: true } })
+  await app.register(swaggerUi, {
+    routePrefix: DOCS_PREFIX,
+    uiConfig: { docExpansion: 'none', deepLinking: true },
+    theme: { title: 'TavoryAPP 服务接口' },
+  })
 }

@@ -53,11 +53,15 @@ export function schemaOf<O extends Operation>(op: O): RouteSchema<O> {
   } as unknown as RouteSchema<O>
 }
 
+/** Names of the operations some server has registered from the contract. */
+export const registeredOperations = new Set<string>()
+
 /**
  * Route options of an operation, to spread into `app.route` with its handler. `prefix` is the
  * prefix of the plugin it is registered in.
  */
 export function routeOf<O extends Operation>(op: O, opts: { prefix?: string } = {}) {
+  registeredOperations.add(op.name)
   const url = opts.prefix && op.url.startsWith(opts.prefix) ? op.url.slice(opts.prefix.length) : op.url
   return {
     method: op.method,

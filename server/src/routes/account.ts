@@ -8,7 +8,7 @@ import { LoginBody, PasswordFormBody, operations, type Static } from '@tavory/co
 import { checkSmsCode, createSession, issueSmsCode, MOBILE_RE, revokeUserSessions, SMS_MAX_ATTEMPTS, type UserRow } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { fail, type Envelope } from '../envelope.js'
-import { BusyError } from '../hashing.js'
+import { MSG_HASHING_BUSY } from '../hashing.js'
 import { SlidingCounter, sleep, waitText } from '../limiter.js'
 import { charCount } from '../text.js'
 import { routeOf, typed } from '../operations.js'
@@ -35,7 +35,7 @@ export const MSG = {
   passwordWrong: '手机号或密码错误',
   accountLocked: '密码错误次数过多，已暂停密码登录，请{wait}后再试或使用验证码登录',
   addressLocked: '登录尝试次数过多，请{wait}后再试',
-  busy: '请稍后重试',
+  busy: MSG_HASHING_BUSY,
   smsAddressLimit: '获取验证码过于频繁，请稍后再试',
   carerAccount: '该手机号为护工账号，请使用护工端登录',
   loginTypeUnknown: '不支持的登录方式',
@@ -159,13 +159,8 @@ const accountRoutes: FastifyPluginAsync = async (fastify) => {
     if (charCount(password) > MAX_PASSWORD_LENGTH) return refused(phone, ip, MSG.passwordWrong)
     const user = findByPhone(phone)
     // unknown numbers and accounts without a password cost the same hash and get the same answer
-    let right: boolean
-    try {
-      right = await app.hashing.verify(password, user?.passwordHash)
-    } catch (e) {
-      if (e instanceof BusyError) return fail(MSG.busy)
-      throw e
-    }
+    // (with hashing saturated the error handler answers MSG_HASHING_BUSY)
+    const right = await app.hashing.verify(password, user?.passwordHash)
     if (!right || !user) return refused(phone, ip, MSG.passwordWrong)
     guard.succeeded(phone)
     if (user.userType !== FAMILY) return fail(MSG.carerAccount)
@@ -241,16 +236,6 @@ const accountRoutes: FastifyPluginAsync = async (fastify) => {
     return { code: 200, msg: '注册成功', token: createSession(db, userId) }
   }
 
-  /** A hash for a new password, or the refusal when hashing is saturated. */
-  async function newHash(password: string): Promise<{ hash: string } | { refused: Envelope }> {
-    try {
-      return { hash: await app.hashing.hash(password) }
-    } catch (e) {
-      if (e instanceof BusyError) return { refused: fail(MSG.busy) }
-      throw e
-    }
-  }
-
   const ipOf = (req: FastifyRequest) => req.ip || ''
 
   app.route({
@@ -274,13 +259,12 @@ const accountRoutes: FastifyPluginAsync = async (fastify) => {
       const codeRefused = spendCode(db, phone, code, { peek: true })
       if (codeRefused) return fail(codeRefused)
       if (findByPhone(phone)) return fail(MSG.phoneTaken)
-      const hashed = await newHash(password)
-      if ('refused' in hashed) return hashed.refused
+      const hash = await app.hashing.hash(password)
       // from here on no await: the checks and the insert happen in one turn
       if (findByPhone(phone)) return fail(MSG.phoneTaken)
       const spent = spendCode(db, phone, code)
       if (spent) return fail(spent)
-      insertUser.run({ phone, passwordHash: hashed.hash, nickName: defaultNickName(phone), wxOpenId: null, createTime: dateTimeText() })
+      insertUser.run({ phone, passwordHash: hash, nickName: defaultNickName(phone), wxOpenId: null, createTime: dateTimeText() })
       return { code: 200, msg: '注册成功' }
     },
   })
@@ -294,14 +278,13 @@ const accountRoutes: FastifyPluginAsync = async (fastify) => {
       if (codeRefused) return fail(codeRefused)
       const refusedAccount = accountProblem(findByPhone(phone))
       if (refusedAccount) return fail(refusedAccount)
-      const hashed = await newHash(password)
-      if ('refused' in hashed) return hashed.refused
+      const hash = await app.hashing.hash(password)
       const user = findByPhone(phone)
       if (!user) return fail(MSG.phoneUnknown)
       const spent = spendCode(db, phone, code)
       if (spent) return fail(spent)
       db.transaction(() => {
-        setPassword.run(hashed.hash, dateTimeText(), user.id)
+        setPassword.run(hash, dateTimeText(), user.id)
         // whoever knew the old password is signed out everywhere
         revokeUserSessions(db, user.id)
       })()
