@@ -23,6 +23,13 @@ export async function registerDocs(app: FastifyInstance) {
           '控制台接口（标签「控制台」）需要请求头 x-console-token。',
         version: '1.0.0',
       },
+      // the catalogue's areas first, in its order, then the routes beside it
+      tags: [
+        ...['账号与登录', '护工与地区', '收藏', '评价', '被护理人与身体状况调查', '需求', '订单', '支付与会员'].map((name) => ({ name })),
+        ...['面试、通话与监控', '积分与签到', '邀请', '钱包与银行卡', '内容', '咨询服务', '上传', '通话客户端'].map((name) => ({ name })),
+        { name: '模拟服务', description: '浏览器版本中模拟的微信登录与微信支付' },
+        { name: '控制台', description: '运营控制台：代护工与运营人员操作，需要请求头 x-console-token' },
+      ],
       components: {
         securitySchemes: {
           token: { type: 'apiKey', in: 'header', name: 'Authorization', description: '登录返回的令牌，原样放入请求头（无前缀）' },
