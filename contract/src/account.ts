@@ -31,7 +31,8 @@ const password = Text('密码', { max: 1024, trim: false })
 export const LoginBody = Type.Object({
   username: Type.Optional(phone),
   password: Type.Optional(password),
-  code: Type.Optional(smsCode),
+  // an SMS code, or the one-time code of a WeChat authorization
+  code: Type.Optional(Text('验证码', { max: 64 })),
   openId: Type.Optional(Text('微信身份', { max: 128, 'x-msg': '缺少微信身份信息，请重新进行微信登录' })),
   loginType: Type.Unsafe<'0' | '1' | '2' | 2>({
     type: 'string',
