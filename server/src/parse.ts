@@ -1,16 +1,11 @@
 // Input parsing shared by the routes: ids, paging, texts. Each parser answers null (or throws
 // InputError for the `require…` forms) instead of guessing at odd input.
+import { InputError } from './operations.js'
 import { paging, type Paging } from './paging.js'
 import { charCount, isWellFormedText } from './text.js'
 
-export { paging, type Paging }
-
-export class InputError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'InputError'
-  }
-}
+// InputError is the error handler's, so a refusal reads the same from every route
+export { InputError, paging, type Paging }
 
 const ID = /^\d{1,12}$/
 
