@@ -1,6 +1,7 @@
 // The operator console's API (under /console/api, behind the console token), and the routes of
 // the simulated outside services and the call clients that the app reaches beside the catalogue.
-import { DataReply, Envelope, Id, Nullable, op, PlainReply, Rec, Text, Type } from './schema.js'
+import { DataReply, Envelope, Id, Nullable, op, OptionalId, PlainReply, Rec, Text, Type } from './schema.js'
+import { CameraToken } from './services.js'
 
 export const CONSOLE_PREFIX = '/console/api'
 const CONSOLE = '控制台'
@@ -231,6 +232,18 @@ export const consoleRoutes = {
             createTime: Type.String(),
             reasonOfCancel: Type.String(),
             refund: Nullable(Rec({ id: Type.Integer(), explain: Type.String(), pics: Type.Array(Type.String()), amount: Type.String() })),
+            refunded: Type.Array(
+              Rec(
+                {
+                  id: Type.Integer(),
+                  amount: Type.String(),
+                  explain: Type.String(),
+                  automatic: Type.Boolean({ description: '订单关闭后到账的款项，自动原路退回' }),
+                  settledTime: Type.String(),
+                },
+                '已退回的款项：同意的退款申请，以及订单关闭后到账、自动退回的款项',
+              ),
+            ),
             cameras: Type.Array(Rec({ id: Type.Integer(), name: Type.String(), videoUrl: Type.String() })),
           }),
         ),
@@ -243,7 +256,7 @@ export const consoleRoutes = {
       method: 'GET',
       url: `${CONSOLE_PREFIX}/orders/ledger`,
       summary: '在账金额（已付减已退）',
-      querystring: Type.Object({ userId: Type.Optional(Text('用户ID', { max: 20 })) }),
+      querystring: Type.Object({ userId: OptionalId('用户ID', { 'x-msg': '用户ID无效' }) }),
       reply: DataReply(Rec({ sumFen: Type.Integer(), sum: Type.String() })),
     }),
   ),
@@ -499,6 +512,30 @@ export const serviceRoutes = {
       userSig: Type.Optional(Text('通话签名', { max: 2000 })),
     }),
     reply: DataReply(Type.Array(Rec({ userID: Type.String(), nick: Type.String(), avatar: Type.String() }))),
+  }),
+  cameraPlaylist: op({
+    name: 'cameraPlaylist',
+    method: 'GET',
+    url: '/files/camera/:cameraId/live.m3u8',
+    summary: '摄像头的直播播放列表（HLS）；令牌在地址中时，分片地址带上同一令牌',
+    tag: '面试、通话与监控',
+    access: 'camera',
+    params: Type.Object({ cameraId: Id('摄像头') }),
+    ...CameraToken,
+    reply: Type.String({ description: 'HLS 播放列表' }),
+    produces: 'application/vnd.apple.mpegurl',
+  }),
+  cameraSegment: op({
+    name: 'cameraSegment',
+    method: 'GET',
+    url: '/files/camera/:cameraId/:segment',
+    summary: '摄像头直播的一个视频分片',
+    tag: '面试、通话与监控',
+    access: 'camera',
+    params: Type.Object({ cameraId: Id('摄像头'), segment: Type.String({ title: '分片', maxLength: 64 }) }),
+    ...CameraToken,
+    reply: Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary', description: 'MPEG-TS 分片' }),
+    produces: 'video/mp2t',
   }),
   simWechatAuthorize: op({
     name: 'simWechatAuthorize',

@@ -7,8 +7,11 @@ export { Type, type Static, type TSchema }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-/** Who may call an operation: anyone, anyone (a signed-in caller sees more), a signed-in user, the console. */
-export type Access = 'public' | 'optional' | 'user' | 'console'
+/**
+ * Who may call an operation: anyone, anyone (a signed-in caller sees more), a signed-in user, the
+ * console, or whoever holds the camera's short-lived token.
+ */
+export type Access = 'public' | 'optional' | 'user' | 'console' | 'camera'
 
 export interface Operation {
   /** the catalogue's name (the app calls it by this name) */
@@ -22,8 +25,14 @@ export interface Operation {
   access: Access
   params?: TObject
   querystring?: TObject
+  headers?: TObject
   body?: TSchema
   reply: TSchema
+  /**
+   * the media type of a reply that is not the JSON envelope (a playlist, a video segment); a
+   * refused input then answers a bare 403, as the route answers any request it will not serve
+   */
+  produces?: string
   /** envelope code of a refused input (the app shows its `msg`); 400 when not given */
   refusal?: number
   /** other catalogue names answered by the same route */

@@ -51,6 +51,12 @@ export const CameraBinding = Rec({
   expiresIn: Type.Integer({ description: '令牌剩余秒数；页面在此之前重新获取' }),
 })
 
+/** The camera's short-lived token, as a header (hls.js) or in the address (the phone's own player). */
+export const CameraToken = {
+  headers: Type.Object({ 'x-access-token': Type.Optional(Type.String({ title: '摄像头令牌', maxLength: 512 })) }),
+  querystring: Type.Object({ accessToken: Type.Optional(Type.String({ title: '摄像头令牌', maxLength: 512 })) }),
+}
+
 export const SignState = Rec({
   isDay: Type.Integer({ description: '1 今日已签到' }),
   data: Rec({ isDay: Type.Integer(), continuityDay: Type.Integer({ description: '7 天周期内连续签到天数' }), signDate: Type.String() }),
@@ -266,8 +272,8 @@ export const services = {
     tag: WALLET,
     access: 'user',
     querystring: Type.Object({
-      outMoney: Type.Optional(Text('提现金额', { max: 16 })),
-      bankId: Type.Optional(Text('银行卡', { max: 20 })),
+      outMoney: Type.Optional(Text('提现金额', { max: 16, 'x-msg': '请输入正确的提现金额（大于0，最多两位小数）' })),
+      bankId: Type.Optional(Text('银行卡', { max: 20, 'x-msg': '请选择提现银行卡', description: '未选择时为 0' })),
     }),
     reply: DataReply(Type.Integer({ description: '提现申请 id' })),
   }),

@@ -267,6 +267,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     failures.set(req, err)
     const op = contractOf(req)
+    // a stream refuses what it will not serve with a bare status, never an envelope in its place
+    if (err.validation && op?.produces) {
+      return reply.code(403).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden')
+    }
     // routes of the contract refuse with their own code and a message naming the field
     if (err.validation)
       return reply.code(200).send(op ? fail(refusalMessage(err.validation), op.refusal ?? 400) : fail(MSG_BAD_PARAMS, 400))

@@ -34,6 +34,13 @@ export async function registerDocs(app: FastifyInstance) {
         securitySchemes: {
           token: { type: 'apiKey', in: 'header', name: 'Authorization', description: '登录返回的令牌，原样放入请求头（无前缀）' },
           consoleToken: { type: 'apiKey', in: 'header', name: 'x-console-token', description: '控制台口令' },
+          cameraToken: { type: 'apiKey', in: 'header', name: 'x-access-token', description: '摄像头列表给出的短期令牌' },
+          cameraTokenInAddress: {
+            type: 'apiKey',
+            in: 'query',
+            name: 'accessToken',
+            description: '同一令牌，放在地址中（手机自带的播放器）',
+          },
         },
       },
     },

@@ -23,6 +23,7 @@ export interface RouteSchema<O extends Operation> extends FastifySchema {
   params: Part<O, 'params'>
   querystring: Part<O, 'querystring'>
   body: Part<O, 'body'>
+  headers: Part<O, 'headers'>
   response: { 200: O['reply'] }
 }
 
@@ -37,7 +38,11 @@ declare module 'fastify' {
   }
 }
 
-export const SECURITY = { user: [{ token: [] }], console: [{ consoleToken: [] }] } as const
+export const SECURITY = {
+  user: [{ token: [] }],
+  console: [{ consoleToken: [] }],
+  camera: [{ cameraToken: [] }, { cameraTokenInAddress: [] }],
+} as const
 
 /** The OpenAPI and validation schema of an operation. */
 export function schemaOf<O extends Operation>(op: O): RouteSchema<O> {
@@ -45,12 +50,14 @@ export function schemaOf<O extends Operation>(op: O): RouteSchema<O> {
     ...(op.params ? { params: op.params } : {}),
     ...(op.querystring ? { querystring: op.querystring } : {}),
     ...(op.body ? { body: op.body } : {}),
+    ...(op.headers ? { headers: op.headers } : {}),
     response: { 200: op.reply },
+    ...(op.produces ? { produces: [op.produces] } : {}),
     operationId: op.name,
     summary: op.summary,
     tags: [op.tag],
     ...(op.alsoNamed ? { description: `目录中的操作：${[op.name, ...op.alsoNamed].join('、')}` } : {}),
-    ...(op.access === 'user' || op.access === 'console' ? { security: SECURITY[op.access] } : {}),
+    ...(op.access === 'user' || op.access === 'console' || op.access === 'camera' ? { security: SECURITY[op.access] } : {}),
   } as unknown as RouteSchema<O>
 }
 

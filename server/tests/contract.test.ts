@@ -135,10 +135,24 @@ describe('the catalogue, the contract and the OpenAPI document', () => {
       const entry = ops.get(key)!
       expect(entry.operationId, key).toBe(op.name)
       expect(entry.summary, key).toMatch(/[\u4e00-\u9fff]/)
-      expect(entry.responses?.['200']?.content?.['application/json']?.schema?.properties, key).toHaveProperty('code')
+      // the envelope, or for a stream its own media type
+      const content = entry.responses?.['200']?.content
+      if (op.produces) expect(Object.keys(content ?? {}), key).toEqual([op.produces])
+      else expect(content?.['application/json']?.schema?.properties, key).toHaveProperty('code')
       if (op.body) expect(entry.requestBody?.content?.['application/json']?.schema, key).toBeDefined()
-      const inputs = Object.keys({ ...op.params?.properties, ...op.querystring?.properties })
-      expect((entry.parameters ?? []).map((p: Json) => p.name).sort(), key).toEqual(inputs.sort())
+      // a token the security schemes name is documented there, not among the parameters
+      const schemes = Object.values(doc.components.securitySchemes as Record<string, Json>)
+      const asSecurity = new Set(schemes.map((x) => String(x.name).toLowerCase()))
+      const inputs = Object.keys({ ...op.params?.properties, ...op.querystring?.properties, ...op.headers?.properties })
+      const shown = inputs.filter((name) => !asSecurity.has(name.toLowerCase()))
+      expect((entry.parameters ?? []).map((p: Json) => p.name).sort(), key).toEqual(shown.sort())
+      const security = (entry.security ?? []).flatMap((x: Json) => Object.keys(x).map((k) => doc.components.securitySchemes[k]))
+      for (const name of inputs.filter((n) => asSecurity.has(n.toLowerCase()))) {
+        expect(
+          security.map((x: Json) => String(x.name).toLowerCase()),
+          key,
+        ).toContain(name.toLowerCase())
+      }
     }
   })
 
