@@ -82,16 +82,21 @@ export function Code<const T extends readonly string[]>(title: string, codes: T,
   return Type.Unsafe<T[number]>({ type: 'string', 'x-trim': true, enum: [...codes], title, ...o })
 }
 
-const MAX_ID = 999_999_999_999
+export const MAX_ID = 999_999_999_999
 
-/** A record id: a whole number from 1, as a number or as its digits. */
+/**
+ * A record id: a whole number from 1, as a number or as its digits (blanks around them allowed).
+ * `x-id` reads the digits into the number; other text ("1e3", "0x10") is refused, not converted.
+ */
 export function Id(title: string, o: Refusal & { description?: string } = {}) {
-  return Type.Integer({ minimum: 1, maximum: MAX_ID, title, ...o })
+  return Type.Unsafe<number>({ type: ['integer', 'string'], 'x-id': 'required', minimum: 1, maximum: MAX_ID, title, ...o })
 }
 
 /** An id that may be left out as null or empty text (both arrive as null). */
 export function OptionalId(title: string, o: Refusal & { description?: string } = {}) {
-  return Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: MAX_ID, title, ...o }))
+  return Type.Optional(
+    Type.Unsafe<number | null>({ type: ['integer', 'string', 'null'], 'x-id': 'optional', minimum: 1, maximum: MAX_ID, title, ...o }),
+  )
 }
 
 /** A yes/no flag as the app sends it: "0"/"1" (or 0/1, true/false); empty or null is no. */

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Operation } from '@tavory/contract'
+import { MAX_ID, type Operation } from '@tavory/contract'
 import type { Ajv } from 'ajv'
 import { requireUser } from './auth.js'
 import { isWellFormedText } from './text.js'
@@ -118,6 +118,27 @@ export const ajvOptions = {
           !on || (!/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(data) && isWellFormedText(data)),
       })
       ajv.addKeyword({
+        keyword: 'x-id',
+        schemaType: 'string',
+        modifying: true,
+        // digits become the number; empty text is null where the id may be left out
+        validate: (
+          mode: 'required' | 'optional',
+          data: unknown,
+          _schema?: unknown,
+          cxt?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+        ) => {
+          if (typeof data === 'number') return Number.isSafeInteger(data) && data >= 1 && data <= MAX_ID
+          if (data === null) return mode === 'optional'
+          if (typeof data !== 'string') return false
+          const text = data.trim()
+          const id = text === '' && mode === 'optional' ? null : /^\d{1,12}$/.test(text) && Number(text) >= 1 ? Number(text) : undefined
+          if (id === undefined) return false
+          if (cxt?.parentData) cxt.parentData[cxt.parentDataProperty] = id
+          return true
+        },
+      })
+      ajv.addKeyword({
         keyword: 'x-trim',
         type: 'string',
         schemaType: 'boolean',
@@ -175,7 +196,9 @@ export function refusalMessage(errors: readonly FastifySchemaValidationError[]):
       return `${title}最多${limit}项`
     case 'type':
       // a text of the wrong kind is of the wrong form; a number or id that is not one is just wrong
-      return [(schema as { type?: unknown }).type].flat().includes('string') ? `${title}格式不正确` : `${title}不正确`
+      return [(schema as { type?: unknown }).type].flat().includes('string') && !('x-id' in schema)
+        ? `${title}格式不正确`
+        : `${title}不正确`
     default:
       return `${title}不正确`
   }
