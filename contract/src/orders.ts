@@ -88,7 +88,7 @@ export const PayBody = Type.Object({
 export const RefundBody = Type.Object({
   orderId: orderId(),
   refundReasonWapExplain: Text('退款原因', { min: 1, max: 221, description: '原因，逗号，补充描述' }),
-  refundReasonWapPics: Type.Optional(Text('凭证图片', { max: 600, description: '上传的文件名，以逗号连接' })),
+  refundReasonWapPics: Type.Optional(Text('凭证图片', { max: 2000, description: '上传的文件名，以逗号连接；最多6张' })),
 })
 
 export const orders = {
