@@ -54,13 +54,14 @@ export const PasswordFormBody = Type.Object({
 export const UpdateUserBody = Type.Object({
   userId: Type.Optional(Text('用户', { max: 20 })),
   avatar: Type.Optional(Text('头像', { max: 500, trim: false })),
-  nickName: Type.Optional(Text('用户名称', { max: 200, trim: false })),
+  // a value that is not text reads as no name at all
+  nickName: Type.Optional(Text('用户名称', { max: 200, trim: false, 'x-type': '请填写用户名称' })),
   sex: Type.Optional(Text('性别', { max: 4, 'x-msg': '请选择性别' })),
 })
 
 export const FeedbackBody = Type.Object({
   // blanks count as written: they are kept as typed
-  backText: Type.Optional(Text('意见', { max: 2000, trim: false })),
+  backText: Type.Optional(Text('意见', { max: 2000, trim: false, 'x-type': '请输入您的意见' })),
 })
 
 export const account = {

@@ -49,6 +49,8 @@ export interface Refusal {
   'x-msg'?: string
   /** the message when the field is missing or empty, if not `x-msg` */
   'x-missing'?: string
+  /** the message when the value is not of the field's kind at all (a list for a text) */
+  'x-type'?: string
 }
 
 interface TextOptions extends Refusal {

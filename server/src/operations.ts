@@ -108,6 +108,7 @@ export const ajvOptions = {
     (ajv: Ajv): Ajv => {
       ajv.addKeyword({ keyword: 'x-msg', schemaType: 'string' })
       ajv.addKeyword({ keyword: 'x-missing', schemaType: 'string' })
+      ajv.addKeyword({ keyword: 'x-type', schemaType: 'string' })
       ajv.addKeyword({
         keyword: 'x-text',
         type: 'string',
@@ -164,6 +165,7 @@ interface SchemaNode {
   title?: string
   'x-msg'?: string
   'x-missing'?: string
+  'x-type'?: string
   properties?: Record<string, SchemaNode>
 }
 
@@ -186,6 +188,7 @@ export function refusalMessage(errors: readonly FastifySchemaValidationError[]):
   if ((e.keyword === 'minLength' || e.keyword === 'minItems') && limit === 1) {
     return schema['x-missing'] ?? schema['x-msg'] ?? `请填写${title}`
   }
+  if (e.keyword === 'type' && schema['x-type']) return schema['x-type']
   if (schema['x-msg']) return schema['x-msg']
   switch (e.keyword) {
     case 'x-text':
