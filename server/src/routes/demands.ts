@@ -22,16 +22,6 @@ export const MAX_DAY_PRICE = 10_000
 
 export { MSG_DEMAND_NOT_FOUND }
 
-/** A refusal with the message the family sees, as the console's answer to a demand throws it. */
-export class DemandInputError extends Error {
-  constructor(
-    message: string,
-    readonly code = 400,
-  ) {
-    super(message)
-  }
-}
-
 // --- reading the body ---------------------------------------------------------------------------
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/
