@@ -289,7 +289,74 @@ describe('replies of the routes registered from the contract', () => {
       await call('GET', `/console/api${path}`, undefined, { 'x-console-token': CONSOLE_TOKEN })
     }
 
-    expect(sent.length).toBeGreaterThan(35)
+    // the account, points, invitations, membership and the wallet
+    await call('GET', '/api/getUser')
+    await call('POST', '/api/member/updateUser', { userId: family.id, nickName: '王女士', sex: '1', avatar: '' })
+    await call('GET', '/api/general/supportPhone')
+    await call('GET', '/api/pushCid?cid=device-of-the-contract-test')
+    await call('POST', '/api/ylUserFeedback/', { backText: '很好用' })
+    await call('GET', '/api/sign/getLastYlSignByUserId')
+    await call('POST', '/api/sign/userSign')
+    await call('GET', '/vivarad/integralTask/queryByUserId')
+    await call('POST', '/vivarad/integralTask/edit', { isBrowse: '1', integralNum: 5, userId: family.id })
+    await call('GET', '/vivarad/invited/getUserInvitationCodeByUserId')
+    await call('POST', '/vivarad/invited/writeInvitationCode/NOSUCH')
+    await call('GET', '/vivarad/rebate/getRebate?pageNum=1&pageSize=10')
+    const plans = await call('GET', '/api/apiSetting/list')
+    const vip = await call('POST', '/api/member/order/createOrder', { vipId: plans.data[0].id })
+    await call('POST', '/api/pay/unifiedorder', { refId: Number(vip.msg), payMethod: '2', payType: '40', remark: '' })
+    await call('GET', '/api/wallet/selectBalance')
+    await call('GET', '/api/wallet/applyOutMoneyCustomer?outMoney=1&bankId=0')
+    await call('GET', '/vivarad/walletOutMoneyRecordCustomer/getUserWithdrawal?pageNum=1&pageSize=10')
+    await call('GET', '/vivarad/walletOutMoneyRecordCustomer/getUserWithdrawalTotal')
+
+    // an order from booking to its camera, and one cancelled with its refund declared
+    const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10)
+    const demandForm = {
+      serviceAreaId: '370202',
+      serviceStartTimeQuantum: day(2),
+      serviceEndTimeQuantum: day(4),
+      serviceStartTime: '08:00',
+      serviceEndTime: '20:00',
+      price: '150',
+      remark: '少油少盐',
+      becareId: added.data,
+      isBuyInsurance: 0,
+      isBuyServiceCost: 0,
+      isNeedVideo: '1',
+      isNeedVideoMonitor: '1',
+      isNeedLunch: '0',
+    }
+    const booked = await call('POST', '/api/member/demand/create', { ...demandForm, isTemp: 0 })
+    const order = await call('GET', `/api/member/order/vieOrder?demandId=${booked.data}&careId=${carer.id}`)
+    await call('GET', `/api/member/order/orderDtl?id=${order.data}`)
+    const asConsole = { 'x-console-token': CONSOLE_TOKEN }
+    await call('POST', '/console/api/orders/accept', { orderId: order.data }, asConsole)
+    const pay = await call('POST', '/api/pay/unifiedorder', { refId: order.data, payMethod: '2', payType: '10', remark: '' })
+    await call('POST', '/sim/wechat/pay', pay.data)
+    await call('POST', '/sim/wechat/notify', pay.data)
+    await call('POST', '/console/api/orders/camera', { orderId: order.data, name: '客厅' }, asConsole)
+    const cameras = await call('GET', `/api/carer/video/getByCarerId/${order.data}`)
+    expect(cameras.data).toHaveLength(1)
+    await call('GET', '/api/member/order/list?pageNum=1&pageSize=10&type=2&userType=10&orderType=10')
+    await call('POST', '/api/member/order/applyRefund', { orderId: order.data, refundReasonWapExplain: '价格原因,不需要了' })
+    for (const path of [
+      '/orders',
+      '/orders?status=3',
+      '/orders/ledger',
+      '/withdrawals',
+      '/membership-orders',
+      '/demands',
+      '/demands/carers',
+    ]) {
+      await call('GET', `/console/api${path}`, undefined, asConsole)
+    }
+    const second = await call('POST', '/api/member/demand/create', { ...demandForm, isTemp: 0 })
+    const cancelled = await call('GET', `/api/member/order/vieOrder?demandId=${second.data}&careId=${carer.id}`)
+    await call('GET', `/api/member/order/cancelOrder?orderId=${cancelled.data}&option=${encodeURIComponent('价格原因')}&remark=`)
+    await call('GET', '/api/member/order/list?pageNum=1&pageSize=10')
+
+    expect(sent.length).toBeGreaterThan(80)
     for (const r of sent) expect(r.body, r.url).toBe(r.object)
   })
 

@@ -13,8 +13,10 @@ interface Case {
   method?: 'GET' | 'POST' | 'DELETE'
   url: string
   body?: unknown
+  headers?: Record<string, string>
   /** the family's token, the console's, or none */
   as?: 'family' | 'console' | 'nobody'
+  /** the envelope's code, or for a stream the HTTP status of its bare refusal */
   code: number
   msg: string | RegExp
 }
@@ -202,6 +204,134 @@ const CASES: Record<string, [string, Case]> = {
     'an over-long status',
     { url: '/console/api/consulting/records?status=123456789', as: 'console', code: 400, msg: '处理状态不能超过8个字' },
   ],
+  updateUser: [
+    'a name that is a list',
+    { method: 'POST', url: '/api/member/updateUser', body: { nickName: ['王'], sex: '1' }, code: 500, msg: '请填写用户名称' },
+  ],
+  pushCid: ['a device id with blanks', { url: '/api/pushCid?cid=a b', code: 500, msg: '推送标识无效' }],
+  ylUserFeedback: [
+    'feedback that is a list',
+    { method: 'POST', url: '/api/ylUserFeedback/', body: { backText: ['好'] }, code: 500, msg: '请输入您的意见' },
+  ],
+  orderList: ['an unknown status', { url: '/api/member/order/list?type=9', code: 400, msg: '订单状态不正确' }],
+  orderDtl: ['an id in exponent form', { url: '/api/member/order/orderDtl?id=1e3', code: 400, msg: '订单编号不正确' }],
+  vieOrder: ['no caregiver', { url: '/api/member/order/vieOrder?demandId=1', code: 400, msg: '护工不正确' }],
+  cancelOrder: ['no reason', { url: '/api/member/order/cancelOrder?orderId=1', code: 400, msg: '请选择订单理由' }],
+  applyRefund: [
+    'an empty reason',
+    {
+      method: 'POST',
+      url: '/api/member/order/applyRefund',
+      body: { orderId: 1, refundReasonWapExplain: ' ' },
+      code: 400,
+      msg: '请填写退款原因',
+    },
+  ],
+  payOrder: [
+    'an order id in hex',
+    { method: 'POST', url: '/api/pay/unifiedorder', body: { refId: '0x10', payType: '10' }, code: 400, msg: '订单编号不正确' },
+  ],
+  createOrder: [
+    'a plan of letters',
+    { method: 'POST', url: '/api/member/order/createOrder', body: { vipId: 'vip' }, code: 400, msg: '请选择会员套餐' },
+  ],
+  simWechatPay: [
+    'a list for the signed fields',
+    { method: 'POST', url: '/sim/wechat/pay', body: [1], as: 'nobody', code: 400, msg: '请求参数有误' },
+  ],
+  simWechatCancel: [
+    'a list for the signed fields',
+    { method: 'POST', url: '/sim/wechat/cancel', body: [1], as: 'nobody', code: 400, msg: '请求参数有误' },
+  ],
+  simWechatNotify: [
+    'a list for the signed fields',
+    { method: 'POST', url: '/sim/wechat/notify', body: [1], as: 'nobody', code: 400, msg: '请求参数有误' },
+  ],
+  monitorList: ['an id of letters', { url: '/api/carer/video/getByCarerId/abc', code: 400, msg: '订单编号不正确' }],
+  cameraPlaylist: ['a camera id of letters', { url: '/files/camera/abc/live.m3u8', as: 'nobody', code: 403, msg: 'Forbidden' }],
+  cameraSegment: [
+    'an over-long token',
+    { url: '/files/camera/1/seg0.ts', headers: { 'x-access-token': 'x'.repeat(513) }, as: 'nobody', code: 403, msg: 'Forbidden' },
+  ],
+  integralTaskedit: [
+    'a task not done',
+    { method: 'POST', url: '/vivarad/integralTask/edit', body: { isBrowse: '0' }, code: 400, msg: '请求参数有误' },
+  ],
+  writeInvitationCode: [
+    'an over-long code',
+    { method: 'POST', url: `/vivarad/invited/writeInvitationCode/${'A'.repeat(65)}`, code: 400, msg: /邀请码/ },
+  ],
+  inviteRegister: [
+    'a phone number that is a list',
+    {
+      method: 'POST',
+      url: '/vivarad/invited/register',
+      body: { phone: ['13912345678'], code: '1' },
+      as: 'nobody',
+      code: 400,
+      msg: '手机号格式不正确',
+    },
+  ],
+  applyOutMoneyCustomer: [
+    'an over-long amount',
+    {
+      url: `/api/wallet/applyOutMoneyCustomer?outMoney=${'1'.repeat(17)}&bankId=1`,
+      code: 400,
+      msg: '请输入正确的提现金额（大于0，最多两位小数）',
+    },
+  ],
+  consoleDemandRespond: [
+    'no caregiver',
+    { method: 'POST', url: '/console/api/demands/respond', body: { demandId: 1 }, as: 'console', code: 400, msg: '请选择需求和护工' },
+  ],
+  consoleOrders: ['an unknown status', { url: '/console/api/orders?status=9', as: 'console', code: 400, msg: '订单状态不正确' }],
+  consoleLedger: ['a user id of letters', { url: '/console/api/orders/ledger?userId=abc', as: 'console', code: 400, msg: '用户ID无效' }],
+  consoleOrderAccept: [
+    'no order',
+    { method: 'POST', url: '/console/api/orders/accept', body: {}, as: 'console', code: 400, msg: '请选择订单' },
+  ],
+  consoleOrderFinish: [
+    'an order id of letters',
+    { method: 'POST', url: '/console/api/orders/finish', body: { orderId: 'x' }, as: 'console', code: 400, msg: '请选择订单' },
+  ],
+  consoleOrderCancel: [
+    'an over-long reason',
+    {
+      method: 'POST',
+      url: '/console/api/orders/cancel',
+      body: { orderId: 1, reason: long(51) },
+      as: 'console',
+      code: 400,
+      msg: '取消原因不能超过50个字',
+    },
+  ],
+  consoleOrderRefund: [
+    'an answer that is neither',
+    {
+      method: 'POST',
+      url: '/console/api/orders/refund',
+      body: { refundId: 1, approve: 'yes' },
+      as: 'console',
+      code: 400,
+      msg: '请选择同意或拒绝',
+    },
+  ],
+  consoleOrderCamera: [
+    'order 0',
+    { method: 'POST', url: '/console/api/orders/camera', body: { orderId: 0, name: '客厅' }, as: 'console', code: 400, msg: '请选择订单' },
+  ],
+  consoleOrderCameraRemove: [
+    'a camera id of letters',
+    { method: 'POST', url: '/console/api/orders/camera/remove', body: { id: 'abc' }, as: 'console', code: 400, msg: '请选择摄像头' },
+  ],
+  consoleWithdrawals: [
+    'an over-long status',
+    { url: '/console/api/withdrawals?status=123456789', as: 'console', code: 400, msg: '提现状态不能超过8个字' },
+  ],
+  consoleWithdrawalSettle: [
+    'no answer',
+    { method: 'POST', url: '/console/api/withdrawals/settle', body: { id: 1 }, as: 'console', code: 400, msg: '请选择通过或拒绝' },
+  ],
   consoleConsultingAnswer: [
     'no result',
     {
@@ -224,8 +354,51 @@ function snapshot(db: DB): string {
   return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]))
 }
 
+// Operations with nothing to refuse: no input at all, or only paging, whose odd values are
+// clamped to a sane page instead (checked below).
+const PAGING_ONLY = ['carerList', 'oldList', 'beCareList', 'getRebate', 'walletOutMoneyRecordCustomer', 'ylNoticeList']
+const NO_INPUT = [
+  'consoleSections',
+  'consoleSmsCodes',
+  'consolePushClients',
+  'consoleCallsOnline',
+  'consoleCallsCarers',
+  'consoleCallsIce',
+  'consoleInterviews',
+  'consoleDemands',
+  'consoleDemandCarers',
+  'consoleFeedback',
+  'consoleMembershipOrders',
+  'logout',
+  'userDelete',
+  'getUserInfo',
+  'getUserSig',
+  'supportPhone',
+  'getCity',
+  'carerTagList',
+  'questionList',
+  'demandIsResponse',
+  'orderOver',
+  'getUserRunOrder',
+  'apiSettingList',
+  'userSign',
+  'getLastYlSignByUserId',
+  'queryByUserId',
+  'getUserInvitationCodeByUserId',
+  'writeInvitationCodeEmpty',
+  'generateImg',
+  'selectBalance',
+  'walletOutMoneyRecord',
+  'bankCardList',
+  'shufflingList',
+  'getEnableList',
+  'realtimeIce',
+  'commonUpload',
+]
+
 const byName = new Map(allRoutes.map((op) => [op.name, op]))
-const pagingOnly = (op: Operation) => !op.params && !op.body && Object.keys(op.querystring?.properties ?? {}).every((k) => k in Paging)
+const pagingOnly = (op: Operation) =>
+  !op.params && !op.body && !op.headers && Object.keys(op.querystring?.properties ?? {}).every((k) => k in Paging)
 
 let s: TestServer
 let family: { id: number; token: string }
@@ -242,13 +415,47 @@ describe('malformed input', () => {
     expect(Object.keys(CASES).sort()).toEqual(takingInput.sort())
   })
 
+  it('knows every operation of the contract: each is registered from it, and has a case or takes nothing to refuse', () => {
+    expect([...registeredOperations].sort()).toEqual(allRoutes.map((op) => op.name).sort())
+    expect([...Object.keys(CASES), ...PAGING_ONLY, ...NO_INPUT].sort()).toEqual(allRoutes.map((op) => op.name).sort())
+    for (const name of PAGING_ONLY) expect(byName.get(name)?.querystring, name).toBeDefined()
+    for (const name of NO_INPUT) expect(pagingOnly(byName.get(name)!) && !byName.get(name)!.querystring, name).toBe(true)
+  })
+
+  it.each(PAGING_ONLY)('%s: clamps odd paging to a page instead of refusing it', async (name) => {
+    const op = byName.get(name)!
+    const res = await s.app.inject({ url: `${op.url}?pageNum=-3&pageSize=abc`, headers: { authorization: family.token } })
+    expect(res.json()).toMatchObject({ code: 200, rows: expect.any(Array), total: expect.any(Number) })
+  })
+
+  const BODILESS_POSTS = NO_INPUT.filter((name) => byName.get(name)!.method === 'POST' && name !== 'commonUpload')
+  it.each(BODILESS_POSTS)('%s: refuses a body that is not JSON and changes nothing', async (name) => {
+    const before = snapshot(s.app.db)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: byName.get(name)!.url,
+      payload: '{',
+      headers: { authorization: family.token, 'content-type': 'application/json' },
+    })
+    expect(res.json()).toEqual({ code: 400, msg: '请求内容不是有效的 JSON' })
+    expect(snapshot(s.app.db)).toBe(before)
+  })
+
   it.each(Object.entries(CASES))('%s: refuses %s clearly and changes nothing', async (name, [, c]) => {
     const op = byName.get(name)!
-    expect(c.code).toBe(op.refusal ?? 400)
     const before = snapshot(s.app.db)
-    const headers: Record<string, string> =
-      c.as === 'nobody' ? {} : c.as === 'console' ? { 'x-console-token': CONSOLE_TOKEN } : { authorization: family.token }
+    const headers: Record<string, string> = {
+      ...(c.as === 'nobody' ? {} : c.as === 'console' ? { 'x-console-token': CONSOLE_TOKEN } : { authorization: family.token }),
+      ...c.headers,
+    }
     const res = await s.app.inject({ method: c.method ?? 'GET', url: encodeURI(c.url), payload: c.body as object, headers })
+    if (op.produces) {
+      // a stream answers a bare status, never an envelope a player would take for its content
+      expect([res.statusCode, res.body]).toEqual([c.code, c.msg])
+      expect(snapshot(s.app.db)).toBe(before)
+      return
+    }
+    expect(c.code).toBe(op.refusal ?? 400)
     expect(res.statusCode).toBe(200)
     const body = res.json() as { code: number; msg: string }
     expect(body).toEqual({ code: c.code, msg: expect.any(String) })
