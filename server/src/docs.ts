@@ -1,13 +1,10 @@
 // The OpenAPI document of the contract at /docs/json and its browsable page at /docs (served
-// from this server: no outside script). A route registered from the contract documents itself;
-// one still registered by hand gets its operation's schemas here, for the document only.
+// from this server: no outside script). Every route of the contract is registered from it and
+// documents itself; the pages and files beside them are left out.
 import type { FastifyInstance } from 'fastify'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
-import { allRoutes, type Operation } from '@tavory/contract'
-import { schemaOf, type ContractConfig } from './operations.js'
-
-const byRoute = new Map<string, Operation>(allRoutes.map((op) => [`${op.method} ${op.url}`, op]))
+import type { ContractConfig } from './operations.js'
 
 export const DOCS_PREFIX = '/docs'
 
@@ -46,10 +43,8 @@ export async function registerDocs(app: FastifyInstance) {
     },
     hideUntagged: true,
     transform: ({ schema, url, route }) => {
-      if ((route.config as Partial<ContractConfig> | undefined)?.contract) return { schema, url }
-      const methods = Array.isArray(route.method) ? route.method : [route.method]
-      const op = methods.map((m) => byRoute.get(`${m} ${url}`)).find(Boolean)
-      return { schema: op ? { ...schemaOf(op), hide: false } : (schema ?? {}), url }
+      const declared = Boolean((route.config as Partial<ContractConfig> | undefined)?.contract)
+      return { schema: declared ? schema : { ...schema, hide: true }, url }
     },
   })
 }
