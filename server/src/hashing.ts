@@ -6,6 +6,9 @@ import { Piscina } from 'piscina'
 
 export const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
 
+/** What a caller hears while hashing is saturated. */
+export const MSG_HASHING_BUSY = '请稍后重试'
+
 export class BusyError extends Error {
   constructor() {
     super('password hashing is saturated')

@@ -260,7 +260,7 @@ describe('login by password and by code', () => {
     expect((await post('/api/member/login', [1, 2])).code).toBe(500)
     expect(await post('/api/member/login', { username: ['13912345678'], password: 'x', loginType: '0' })).toEqual({
       code: 500,
-      msg: MSG.phoneMissing,
+      msg: '手机号格式不正确',
     })
   })
 

@@ -71,7 +71,7 @@ describe('create', () => {
     ['an unknown service type', { type: 30 }, '请选择咨询的服务'],
     ['no type', { type: undefined }, '请选择咨询的服务'],
     ['an empty contact name', { contactPeople: '   ' }, '请填写联系人'],
-    ['a contact name that is not text', { contactPeople: { $ne: 1 } }, '请填写联系人'],
+    ['a contact name that is not text', { contactPeople: { $ne: 1 } }, '联系人格式不正确'],
     ['an overlong contact name', { contactPeople: '名'.repeat(21) }, '联系人不能超过20个字'],
     ['no mobile number', { contact: '' }, '请输入手机号'],
     ['a mobile number of 10 digits', { contact: '1391234567' }, '请正确填写手机号'],

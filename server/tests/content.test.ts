@@ -3,7 +3,7 @@ import { addNotice, insertRow, seed } from '../src/seed/seed.js'
 import { openDatabase, type DB } from '../src/db/index.js'
 import { fixtureSteps } from '../src/seed/fixtures/index.js'
 import { getJson, signedInUser, startServer, type TestServer } from './testServer.js'
-import { MAX_RICH_TEXT_SEARCH } from '../src/routes/content.js'
+import { operations } from '@tavory/contract'
 
 let s: TestServer
 
@@ -205,7 +205,8 @@ describe('ylRichTextList', () => {
   })
 
   it('refuses an overlong search text', async () => {
-    const body = await getJson(s.app, `/api/ylRichText/list?name=${encodeURIComponent('长'.repeat(MAX_RICH_TEXT_SEARCH + 1))}`)
+    const max = operations.ylRichTextList.querystring.properties.name.maxLength!
+    const body = await getJson(s.app, `/api/ylRichText/list?name=${encodeURIComponent('长'.repeat(max + 1))}`)
     expect(body.code).toBe(400)
     expect(body.rows).toBeUndefined()
   })

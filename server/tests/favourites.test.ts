@@ -98,10 +98,10 @@ describe('favourites', () => {
   it.each([
     [{ refId: 999999, interestType: '20', addOrDel: '10' }, '护工不存在'],
     [{ refId: 999999, interestType: '10', addOrDel: '10' }, '养老院不存在'],
-    [{ refId: 'abc', interestType: '20', addOrDel: '10' }, '请求参数有误'],
-    [{ refId: '1 OR 1=1', interestType: '20', addOrDel: '10' }, '请求参数有误'],
-    [{ refId: 1, interestType: '30', addOrDel: '10' }, '请求参数有误'],
-    [{ refId: 1, interestType: '20', addOrDel: '' }, '请求参数有误'],
+    [{ refId: 'abc', interestType: '20', addOrDel: '10' }, '收藏对象不正确'],
+    [{ refId: '1 OR 1=1', interestType: '20', addOrDel: '10' }, '收藏对象不正确'],
+    [{ refId: 1, interestType: '30', addOrDel: '10' }, '收藏类型不正确'],
+    [{ refId: 1, interestType: '20', addOrDel: '' }, '收藏操作不正确'],
   ])('refuses %j', async (body, msg) => {
     const u = addUser(fx.app)
     expect(await call(fx.app, 'POST', '/api/userInterest/add', u.token, body)).toMatchObject({ code: 500, msg })

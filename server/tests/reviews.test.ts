@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { maskName, parseTagList } from '../src/routes/reviews.js'
+import { maskName, tagIdsOf } from '../src/routes/reviews.js'
 import { addCarer, addOrder, addTag, addUser, call, startFixture, type Fixture } from './discoveryFixtures.js'
 
 let fx: Fixture
@@ -68,9 +68,9 @@ describe('writing a review', () => {
     [{ grade: 11 }, '评分超出范围'],
     [{ grade: -1 }, '评分超出范围'],
     [{ grade: 'abc' }, '评分超出范围'],
-    [{ tagsIds: '1;DROP TABLE reviews' }, '请求参数有误'],
+    [{ tagsIds: '1;DROP TABLE reviews' }, '评价标签不正确'],
     [{ tagsIds: '99999' }, '评价标签不存在'],
-    [{ type: '10' }, '请求参数有误'],
+    [{ type: '10' }, '评价类型不正确'],
     [{ id: 5 }, '评价提交后不能修改'],
     [{ content: '好'.repeat(501) }, '评价内容不能超过500字'],
   ])('refuses %j', async (extra, msg) => {
@@ -167,13 +167,10 @@ describe('review helpers', () => {
   it.each([
     ['3,1', [3, 1]],
     ['2,2,5', [2, 5]],
+    [' 4 , 6 ', [4, 6]],
     ['', []],
-    [undefined, []],
-    ['1,x', null],
-    ['0', null],
-    [7, null],
   ])('tag list %j', (text, ids) => {
-    expect(parseTagList(text)).toEqual(ids)
+    expect(tagIdsOf(text)).toEqual(ids)
   })
 
   it.each([

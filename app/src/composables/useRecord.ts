@@ -1,7 +1,7 @@
 // One record loaded for a detail page: a skeleton until it arrives, an error with a retry when
 // the server refused, sent something else or did not answer. Nothing is shown as real before.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { Envelope } from '@/util/request/types/envelope'
+import type { Envelope } from '@/util/request/types'
 
 export type RecordState = 'loading' | 'done' | 'error'
 

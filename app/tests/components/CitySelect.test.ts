@@ -40,8 +40,9 @@ const TREE = [
   { id: '710000', label: '台湾省' },
 ]
 
-function stubTree(data: ReplyOf<'getCity'>['data'] = TREE) {
-  return vi.spyOn(api, 'getCity').mockResolvedValue({ code: 200, data })
+// null: a reply without a tree, which the selector must survive
+function stubTree(data: ReplyOf<'getCity'>['data'] | null = TREE) {
+  return vi.spyOn(api, 'getCity').mockResolvedValue({ code: 200, data: data ?? undefined })
 }
 
 let wrapper: VueWrapper | undefined

@@ -11,7 +11,7 @@ const signed = {
   prepayid: 'wx-prepay-1',
   package: 'Sign=WXPay',
   noncestr: 'n',
-  timestamp: 1700000000,
+  timestamp: '1700000000',
   sign: 'ABC',
   amount: 517.5,
   orderNo: 'TV202601010001',

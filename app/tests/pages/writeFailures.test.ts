@@ -298,7 +298,7 @@ const CASES: WriteCase[] = [
     reads() {
       vi.spyOn(api, 'getUserInfo').mockResolvedValue({ code: 200, data: { isVip: 0 } })
       vi.spyOn(api, 'selectBalance').mockResolvedValue({ code: 200, data: { integral: 3 } })
-      vi.spyOn(api, 'queryByUserId').mockResolvedValue({ code: 200, data: { isBrowse: '0' } })
+      vi.spyOn(api, 'queryByUserId').mockResolvedValue({ code: 200, data: { id: 1, isBrowse: '0' } })
       vi.spyOn(api, 'generateImg').mockResolvedValue({ code: 200, msg: '' })
       vi.spyOn(api, 'getUserInvitationCodeByUserId').mockResolvedValue({ code: 200, invitationCode: '' })
       vi.spyOn(api, 'getLastYlSignByUserId').mockResolvedValue({ code: 200, data: { isDay: 0, data: { isDay: 0, continuityDay: 2 } } })

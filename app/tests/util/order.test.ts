@@ -4,10 +4,11 @@ import type { Order } from '@/util/request/types'
 
 const card: ActionContext = { page: 'card', carerId: 7, carerUserId: 70, reviewId: '' }
 const info: ActionContext = { ...card, page: 'info' }
-const texts = (o: Partial<Order>, ctx: ActionContext) => orderActions({ id: 31, ...o }, ctx).map((a) => a.text)
+// statuses as text too: lists kept from older replies may hold them
+const texts = (o: Record<string, unknown>, ctx: ActionContext) => orderActions({ id: 31, ...o } as Order, ctx).map((a) => a.text)
 
 describe('actions by status', () => {
-  it.each<[string, Partial<Order>, ActionContext, string[]]>([
+  it.each<[string, Record<string, unknown>, ActionContext, string[]]>([
     ['0 on the card', { status: 0, isNeedVideo: '1' }, card, ['取消订单']],
     ['0 on the info page, no interview wanted', { status: 0, isNeedVideo: '0' }, info, ['取消订单']],
     ['0 on the info page, interview wanted', { status: '0', isNeedVideo: '1' }, info, ['视频面试', '取消订单']],

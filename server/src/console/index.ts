@@ -1,6 +1,8 @@
 import { timingSafeEqual } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { consoleRoutes, CONSOLE_PREFIX } from '@tavory/contract'
+import { routeOf, typed } from '../operations.js'
 import { sections } from './sections/index.js'
 
 /**
@@ -55,9 +57,12 @@ export const consolePlugin =
             return reply.code(401).send({ code: 401, msg: '控制台口令错误' })
           }
         })
-        api.get('/sections', async () => ({ code: 200, msg: '查询成功', data: list.map(({ id, title }) => ({ id, title })) }))
+        typed(api).route({
+          ...routeOf(consoleRoutes.consoleSections, { prefix: CONSOLE_PREFIX }),
+          handler: async () => ({ code: 200, msg: '查询成功', data: list.map(({ id, title }) => ({ id, title })) }),
+        })
         for (const s of list) if (s.routes) await api.register(s.routes)
       },
-      { prefix: '/console/api' },
+      { prefix: CONSOLE_PREFIX },
     )
   }

@@ -486,8 +486,8 @@ export function orderView(r: OrderViewRow, url: (path: string) => string = (p) =
     serviceEndDate: r.serviceEndDate ?? '',
     serviceStartTime: r.serviceStartTime ?? '',
     serviceEndTime: r.serviceEndTime ?? '',
-    isNeedVideo: r.isNeedVideo === '1' ? '1' : '0',
-    isNeedVideoMonitor: r.isNeedVideoMonitor === '1' ? '1' : '0',
+    isNeedVideo: r.isNeedVideo === '1' ? ('1' as const) : ('0' as const),
+    isNeedVideoMonitor: r.isNeedVideoMonitor === '1' ? ('1' as const) : ('0' as const),
     remark: r.remark,
     customerStatus: r.customerStatus,
     apiBeCarerInfoVo:

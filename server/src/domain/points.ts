@@ -180,8 +180,8 @@ export function taskState(db: DB, userId: number, now: Date = new Date()) {
     id: row?.id ?? '',
     userId,
     taskDate: today,
-    isBrowse: row?.isBrowse === '1' ? '1' : '0',
-    isShare: row?.isShare === '1' ? '1' : '0',
+    isBrowse: row?.isBrowse === '1' ? ('1' as const) : ('0' as const),
+    isShare: row?.isShare === '1' ? ('1' as const) : ('0' as const),
     integralNum: row?.integralNum ?? 0,
   }
 }

@@ -4,6 +4,7 @@
 // Whether a number is registered shows only to someone who proved they hold it (a right SMS
 // code) or knows its password; guesses are limited per account and per address.
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { LoginBody, PasswordFormBody, operations, type Static } from '@tavory/contract'
 import {
   checkSmsCode,
   createSession,
@@ -16,9 +17,10 @@ import {
 } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { fail, type Envelope } from '../envelope.js'
-import { BusyError } from '../hashing.js'
+import { MSG_HASHING_BUSY } from '../hashing.js'
 import { SlidingCounter, sleep, waitText } from '../limiter.js'
 import { charCount } from '../text.js'
+import { routeOf, typed } from '../operations.js'
 import { dateTimeText } from '../time.js'
 
 export const MAX_PASSWORD_LENGTH = 64
@@ -42,7 +44,7 @@ export const MSG = {
   passwordWrong: '手机号或密码错误',
   accountLocked: '密码错误次数过多，已暂停密码登录，请{wait}后再试或使用验证码登录',
   addressLocked: '登录尝试次数过多，请{wait}后再试',
-  busy: '请稍后重试',
+  busy: MSG_HASHING_BUSY,
   smsAddressLimit: '获取验证码过于频繁，请稍后再试',
   carerAccount: '该手机号为护工账号，请使用护工端登录',
   loginTypeUnknown: '不支持的登录方式',
@@ -53,28 +55,10 @@ export const MSG = {
   wxPhoneBound: '该手机号已绑定其他微信账号',
 } as const
 
-const MAX_OPEN_ID_LENGTH = 128
 const FAMILY = '10'
 
-type Body = Record<string, unknown>
-
-/** A text field as sent; numbers count as their text, anything else as empty. */
-function text(body: Body, key: string): string {
-  const v = body[key]
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-/** Passwords are taken as typed: leading or trailing blanks are part of them. */
-function rawText(body: Body, key: string): string {
-  const v = body[key]
-  return typeof v === 'string' ? v : ''
-}
-
-function bodyOf(raw: unknown): Body {
-  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {}
-}
+type LoginBody = Static<typeof LoginBody>
+type PasswordFormBody = Static<typeof PasswordFormBody>
 
 function phoneProblem(phone: string): string | null {
   if (!phone) return MSG.phoneMissing
@@ -92,11 +76,11 @@ function newPasswordProblem(password: string, confirm: string): string | null {
 }
 
 /** The form that registers or resets a password: phone, SMS code, password twice. */
-function passwordForm(body: Body) {
-  const phone = text(body, 'phone')
-  const code = text(body, 'code')
-  const password = rawText(body, 'password')
-  const problem = phoneProblem(phone) ?? (code ? null : MSG.codeMissing) ?? newPasswordProblem(password, rawText(body, 'confirmPassword'))
+function passwordForm(body: PasswordFormBody) {
+  const phone = body.phone ?? ''
+  const code = body.code ?? ''
+  const password = body.password ?? ''
+  const problem = phoneProblem(phone) ?? (code ? null : MSG.codeMissing) ?? newPasswordProblem(password, body.confirmPassword ?? '')
   return { phone, code, password, problem }
 }
 
@@ -131,7 +115,8 @@ function spendCode(db: DB, phone: string, code: string, opts: { peek?: boolean; 
   return after && after.attempts >= SMS_MAX_ATTEMPTS ? MSG.codeTooManyTries : MSG.codeWrong
 }
 
-const accountRoutes: FastifyPluginAsync = async (app) => {
+const accountRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const limits = app.config.limits
   const guard = app.loginGuard
@@ -173,9 +158,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return fail(msg)
   }
 
-  async function passwordLogin(body: Body, ip: string): Promise<Envelope> {
-    const phone = text(body, 'username')
-    const password = rawText(body, 'password')
+  async function passwordLogin(body: LoginBody, ip: string): Promise<Envelope> {
+    const phone = body.username ?? ''
+    const password = body.password ?? ''
     const bad = phoneProblem(phone) ?? (password ? null : MSG.passwordMissing)
     if (bad) return fail(bad)
     const blocked = blockedMessage(phone, ip)
@@ -183,13 +168,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     if (charCount(password) > MAX_PASSWORD_LENGTH) return refused(phone, ip, MSG.passwordWrong)
     const user = findByPhone(phone)
     // unknown numbers and accounts without a password cost the same hash and get the same answer
-    let right: boolean
-    try {
-      right = await app.hashing.verify(password, user?.passwordHash)
-    } catch (e) {
-      if (e instanceof BusyError) return fail(MSG.busy)
-      throw e
-    }
+    // (with hashing saturated the error handler answers MSG_HASHING_BUSY)
+    const right = await app.hashing.verify(password, user?.passwordHash)
     if (!right || !user) return refused(phone, ip, MSG.passwordWrong)
     guard.succeeded(phone)
     if (user.userType !== FAMILY) return fail(MSG.carerAccount)
@@ -198,9 +178,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return still ? loggedIn(still) : fail(MSG.passwordWrong)
   }
 
-  async function codeLogin(body: Body, ip: string): Promise<Envelope> {
-    const phone = text(body, 'username')
-    const code = text(body, 'code')
+  async function codeLogin(body: LoginBody, ip: string): Promise<Envelope> {
+    const phone = body.username ?? ''
+    const code = body.code ?? ''
     const bad = phoneProblem(phone) ?? (code ? null : MSG.codeMissing)
     if (bad) return fail(bad)
     const blocked = blockedMessage(null, ip)
@@ -216,10 +196,10 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return loggedIn(user!)
   }
 
-  async function wechatLogin(body: Body, ip: string): Promise<Envelope> {
-    const openId = text(body, 'openId')
-    const code = text(body, 'code')
-    if (!openId || openId.length > MAX_OPEN_ID_LENGTH) return fail(MSG.wxMissing)
+  async function wechatLogin(body: LoginBody, ip: string): Promise<Envelope> {
+    const openId = body.openId ?? ''
+    const code = body.code ?? ''
+    if (!openId) return fail(MSG.wxMissing)
     const blocked = blockedMessage(null, ip)
     if (blocked) return fail(blocked)
     if (!app.wechatAuth.exchange(code, openId)) return refused('wx:' + openId, ip, MSG.wxAuthInvalid)
@@ -234,13 +214,13 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** Binds a phone number to a WeChat identity the server does not know yet. */
-  function wechatRegister(body: Body): Envelope {
-    const phone = text(body, 'username')
-    const code = text(body, 'code')
-    const openId = text(body, 'openId')
+  function wechatRegister(body: LoginBody): Envelope {
+    const phone = body.username ?? ''
+    const code = body.code ?? ''
+    const openId = body.openId ?? ''
     const bad = phoneProblem(phone) ?? (code ? null : MSG.codeMissing)
     if (bad) return fail(bad)
-    if (!openId || openId.length > MAX_OPEN_ID_LENGTH) return fail(MSG.wxMissing)
+    if (!openId) return fail(MSG.wxMissing)
     if (findByOpenId(openId)) return fail(MSG.wxTaken)
     // only an openId that came through a WeChat authorization just now may be bound
     if (!app.wechatAuth.mayRegister(openId)) return fail(MSG.wxAuthInvalid)
@@ -265,69 +245,62 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return { code: 200, msg: '注册成功', token: createSession(db, userId) }
   }
 
-  /** A hash for a new password, or the refusal when hashing is saturated. */
-  async function newHash(password: string): Promise<{ hash: string } | { refused: Envelope }> {
-    try {
-      return { hash: await app.hashing.hash(password) }
-    } catch (e) {
-      if (e instanceof BusyError) return { refused: fail(MSG.busy) }
-      throw e
-    }
-  }
-
   const ipOf = (req: FastifyRequest) => req.ip || ''
 
-  app.post('/api/member/login', async (req) => {
-    const body = bodyOf(req.body)
-    const loginType = text(body, 'loginType')
-    if (loginType === '0') return passwordLogin(body, ipOf(req))
-    if (loginType === '1') return codeLogin(body, ipOf(req))
-    if (loginType === '2') {
+  app.route({
+    ...routeOf(operations.login),
+    handler: async (req) => {
+      const body = req.body
+      if (body.loginType === '0') return passwordLogin(body, ipOf(req))
+      if (body.loginType === '1') return codeLogin(body, ipOf(req))
       // the WeChat registration posts here too; it is told apart by its phone number or SMS code
-      const registering = text(body, 'username') !== '' || /^\d{1,8}$/.test(text(body, 'code'))
+      const registering = (body.username ?? '') !== '' || /^\d{1,8}$/.test(body.code ?? '')
       return registering ? wechatRegister(body) : wechatLogin(body, ipOf(req))
-    }
-    return fail(MSG.loginTypeUnknown)
+    },
   })
 
-  app.post('/api/member/register', async (req) => {
-    const { phone, code, password, problem } = passwordForm(bodyOf(req.body))
-    if (problem) return fail(problem)
-    // the code first: without it nobody learns whether the number is taken, nor gets a hash computed
-    const codeRefused = spendCode(db, phone, code, { peek: true })
-    if (codeRefused) return fail(codeRefused)
-    if (findByPhone(phone)) return fail(MSG.phoneTaken)
-    const hashed = await newHash(password)
-    if ('refused' in hashed) return hashed.refused
-    // from here on no await: the checks and the insert happen in one turn
-    if (findByPhone(phone)) return fail(MSG.phoneTaken)
-    const spent = spendCode(db, phone, code)
-    if (spent) return fail(spent)
-    insertUser.run({ phone, passwordHash: hashed.hash, nickName: defaultNickName(phone), wxOpenId: null, createTime: dateTimeText() })
-    return { code: 200, msg: '注册成功' }
+  app.route({
+    ...routeOf(operations.register),
+    handler: async (req) => {
+      const { phone, code, password, problem } = passwordForm(req.body)
+      if (problem) return fail(problem)
+      // the code first: without it nobody learns whether the number is taken, nor gets a hash computed
+      const codeRefused = spendCode(db, phone, code, { peek: true })
+      if (codeRefused) return fail(codeRefused)
+      if (findByPhone(phone)) return fail(MSG.phoneTaken)
+      const hash = await app.hashing.hash(password)
+      // from here on no await: the checks and the insert happen in one turn
+      if (findByPhone(phone)) return fail(MSG.phoneTaken)
+      const spent = spendCode(db, phone, code)
+      if (spent) return fail(spent)
+      insertUser.run({ phone, passwordHash: hash, nickName: defaultNickName(phone), wxOpenId: null, createTime: dateTimeText() })
+      return { code: 200, msg: '注册成功' }
+    },
   })
 
-  app.post('/api/resetPassword', async (req) => {
-    const { phone, code, password, problem } = passwordForm(bodyOf(req.body))
-    if (problem) return fail(problem)
-    const codeRefused = spendCode(db, phone, code, { peek: true })
-    if (codeRefused) return fail(codeRefused)
-    const refusedAccount = accountProblem(findByPhone(phone))
-    if (refusedAccount) return fail(refusedAccount)
-    const hashed = await newHash(password)
-    if ('refused' in hashed) return hashed.refused
-    const user = findByPhone(phone)
-    if (!user) return fail(MSG.phoneUnknown)
-    const spent = spendCode(db, phone, code)
-    if (spent) return fail(spent)
-    db.transaction(() => {
-      setPassword.run(hashed.hash, dateTimeText(), user.id)
-      // whoever knew the old password is signed out everywhere
-      revokeUserSessions(db, user.id)
-    })()
-    // the owner proved the phone: the password lock is lifted
-    guard.succeeded(phone)
-    return { code: 200, msg: '密码已重置，请重新登录' }
+  app.route({
+    ...routeOf(operations.retrievePassword),
+    handler: async (req) => {
+      const { phone, code, password, problem } = passwordForm(req.body)
+      if (problem) return fail(problem)
+      const codeRefused = spendCode(db, phone, code, { peek: true })
+      if (codeRefused) return fail(codeRefused)
+      const refusedAccount = accountProblem(findByPhone(phone))
+      if (refusedAccount) return fail(refusedAccount)
+      const hash = await app.hashing.hash(password)
+      const user = findByPhone(phone)
+      if (!user) return fail(MSG.phoneUnknown)
+      const spent = spendCode(db, phone, code)
+      if (spent) return fail(spent)
+      db.transaction(() => {
+        setPassword.run(hash, dateTimeText(), user.id)
+        // whoever knew the old password is signed out everywhere
+        revokeUserSessions(db, user.id)
+      })()
+      // the owner proved the phone: the password lock is lifted
+      guard.succeeded(phone)
+      return { code: 200, msg: '密码已重置，请重新登录' }
+    },
   })
 
   // the limits are checked and the code counted under one write lock, so that servers sharing
@@ -341,13 +314,16 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return result
   })
 
-  app.get<{ Querystring: { phone?: unknown } }>('/api/getCode', async (req) => {
-    const phone = typeof req.query.phone === 'string' ? req.query.phone.trim() : ''
-    const bad = phoneProblem(phone)
-    if (bad) return fail(bad)
-    const result = askCode.immediate(phone, ipOf(req), req.log)
-    // the code itself goes to the log and the console, never to the app
-    return result.ok ? { code: 200, msg: '验证码已发送' } : fail(result.msg)
+  app.route({
+    ...routeOf(operations.getPhoneCode),
+    handler: async (req) => {
+      const phone = req.query.phone
+      const bad = phoneProblem(phone)
+      if (bad) return fail(bad)
+      const result = askCode.immediate(phone, ipOf(req), req.log)
+      // the code itself goes to the log and the console, never to the app
+      return result.ok ? { code: 200, msg: '验证码已发送' } : fail(result.msg)
+    },
   })
 }
 

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { operations } from '@tavory/contract'
 import { ok } from '../envelope.js'
+import { routeOf, sendSerialised, typed } from '../operations.js'
 
 interface AreaRow {
   id: string
@@ -35,19 +37,24 @@ export function buildAreaTree(rows: readonly AreaRow[]): AreaNode[] {
   return roots
 }
 
-const areaRoutes: FastifyPluginAsync = async (app) => {
+const areaRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   // The tree only changes with a new seed; built once per start and sent as the same JSON text.
   let cached: string | null = null
   const all = app.db.prepare('SELECT id, parentId, label, level FROM areas ORDER BY level, id')
 
-  app.get('/api/ylCity/tree', async (_req, reply) => {
-    if (cached === null) {
-      const tree = buildAreaTree(all.all() as AreaRow[])
-      const text = JSON.stringify(ok(tree))
-      if (tree.length === 0) return reply.type('application/json; charset=utf-8').send(text)
-      cached = text
-    }
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=3600').send(cached)
+  app.route({
+    ...routeOf(operations.getCity),
+    handler: async (_req, reply) => {
+      if (cached === null) {
+        const tree = buildAreaTree(all.all() as AreaRow[])
+        // written by the route's serialiser, so the kept text holds only the declared fields
+        const text = String(reply.serialize(ok(tree)))
+        if (tree.length === 0) return sendSerialised(reply, text)
+        cached = text
+      }
+      return sendSerialised(reply, cached, { 'cache-control': 'public, max-age=3600' })
+    },
   })
 }
 

@@ -5,10 +5,12 @@ import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
-import { currentUser, MOBILE_RE, requireUser } from '../auth.js'
+import { operations } from '@tavory/contract'
+import { currentUser, MOBILE_RE } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { hasPendingWithdrawal } from '../domain/withdrawals.js'
 import { fail, ok } from '../envelope.js'
+import { routeOf, typed } from '../operations.js'
 import { serverRoot } from '../settings.js'
 import { charCount } from '../text.js'
 import { dateTimeText } from '../time.js'
@@ -37,15 +39,6 @@ export interface CardForm {
   bankCardNumber: string
   userName: string
   idCard: string
-}
-
-type Body = Record<string, unknown>
-
-function field(body: Body, key: string): string {
-  const v = body[key]
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
 }
 
 /** The form's own rules, in its order; the first refusal as the user would see it. */
@@ -133,94 +126,105 @@ function uploadedName(cardUrl: string): string | null {
 
 const MSG_UNREADABLE = '未能识别银行卡，请手动填写'
 
-const bankCardRoutes: FastifyPluginAsync = async (app) => {
+const bankCardRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
 
-  app.get('/api/carer/getBindBankCardInfo', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const rows = db.prepare('SELECT * FROM bank_cards WHERE userId = ? ORDER BY id DESC').all(user.id) as CardRow[]
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        openBank: r.openBank,
-        bankCardNumber: maskMiddle(r.bankCardNumber),
-        areaId: r.areaId,
-        // named from the area itself, so a card kept under an older, doubled name reads right too
-        areaName: (r.areaId ? areaNameOf(db, r.areaId) : null) ?? r.areaName,
-        userName: r.userName,
-        idCard: r.idCard,
-        phone: r.phone,
-        createTime: r.createTime,
-      })),
-    )
-  })
-
-  app.post('/api/carer/bindBankCard', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
-    const form: CardForm = {
-      phone: field(body, 'phone'),
-      openBank: field(body, 'openBank'),
-      areaId: field(body, 'areaId'),
-      bankCardNumber: field(body, 'bankCardNumber'),
-      userName: field(body, 'userName'),
-      idCard: field(body, 'idCard'),
-    }
-    const problem = cardFormProblem(form)
-    if (problem) return fail(problem, 400)
-    const areaName = areaNameOf(db, form.areaId)
-    if (areaName === null) return fail('请选择开户城市', 400)
-    return db.transaction(() => {
-      const mine = db.prepare('SELECT bankCardNumber FROM bank_cards WHERE userId = ?').all(user.id) as Array<{ bankCardNumber: string }>
-      if (mine.some((c) => c.bankCardNumber === form.bankCardNumber)) return fail('该银行卡已绑定', 400)
-      if (mine.length >= MAX_CARDS) return fail(`最多绑定${MAX_CARDS}张银行卡`, 400)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO bank_cards (userId, phone, openBank, areaId, areaName, bankCardNumber, userName, idCard, userType, createTime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '10', ?)`,
-          )
-          .run(
-            user.id,
-            form.phone,
-            form.openBank,
-            form.areaId,
-            areaName,
-            form.bankCardNumber,
-            form.userName,
-            maskMiddle(form.idCard),
-            dateTimeText(),
-          ).lastInsertRowid,
+  app.route({
+    ...routeOf(operations.bankCardList),
+    handler: async (req) => {
+      const user = currentUser(req)
+      const rows = db.prepare('SELECT * FROM bank_cards WHERE userId = ? ORDER BY id DESC').all(user.id) as CardRow[]
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          openBank: r.openBank,
+          bankCardNumber: maskMiddle(r.bankCardNumber),
+          areaId: r.areaId,
+          // named from the area itself, so a card kept under an older, doubled name reads right too
+          areaName: (r.areaId ? areaNameOf(db, r.areaId) : null) ?? r.areaName,
+          userName: r.userName,
+          idCard: r.idCard,
+          phone: r.phone,
+          createTime: r.createTime,
+        })),
       )
-      return ok(id, { msg: '绑定成功' })
-    })()
+    },
   })
 
-  app.post('/api/carer/unbind', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
-    return db.transaction(() => {
-      const card = cardOf(db, user.id, body.bindId)
-      if (!card) return fail('银行卡不存在', 400)
-      if (hasPendingWithdrawal(db, { bankCardId: card.id })) return fail('该银行卡有待审核的提现，暂不能解绑', 400)
-      db.prepare('DELETE FROM bank_cards WHERE id = ?').run(card.id)
-      return ok(undefined, { msg: '解绑成功' })
-    })()
+  app.route({
+    ...routeOf(operations.bankCardAdd),
+    handler: async (req) => {
+      const user = currentUser(req)
+      const body = req.body
+      const form: CardForm = {
+        phone: body.phone ?? '',
+        openBank: body.openBank ?? '',
+        areaId: body.areaId ?? '',
+        bankCardNumber: body.bankCardNumber ?? '',
+        userName: body.userName ?? '',
+        idCard: body.idCard ?? '',
+      }
+      const problem = cardFormProblem(form)
+      if (problem) return fail(problem, 400)
+      const areaName = areaNameOf(db, form.areaId)
+      if (areaName === null) return fail('请选择开户城市', 400)
+      return db.transaction(() => {
+        const mine = db.prepare('SELECT bankCardNumber FROM bank_cards WHERE userId = ?').all(user.id) as Array<{ bankCardNumber: string }>
+        if (mine.some((c) => c.bankCardNumber === form.bankCardNumber)) return fail('该银行卡已绑定', 400)
+        if (mine.length >= MAX_CARDS) return fail(`最多绑定${MAX_CARDS}张银行卡`, 400)
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO bank_cards (userId, phone, openBank, areaId, areaName, bankCardNumber, userName, idCard, userType, createTime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '10', ?)`,
+            )
+            .run(
+              user.id,
+              form.phone,
+              form.openBank,
+              form.areaId,
+              areaName,
+              form.bankCardNumber,
+              form.userName,
+              maskMiddle(form.idCard),
+              dateTimeText(),
+            ).lastInsertRowid,
+        )
+        return ok(id, { msg: '绑定成功' })
+      })()
+    },
   })
 
-  app.get<{ Querystring: { cardUrl?: unknown } }>('/api/carer/scan/card', { preHandler: requireUser }, async (req) => {
-    const cardUrl = typeof req.query.cardUrl === 'string' ? req.query.cardUrl.trim() : ''
-    if (!cardUrl) return fail('请先上传银行卡照片', 400)
-    const name = uploadedName(cardUrl)
-    if (!name) return fail(MSG_UNREADABLE, 400)
-    let picture: Buffer
-    try {
-      picture = await readFile(join(app.config.uploadsDir, name))
-    } catch {
-      return fail(MSG_UNREADABLE, 400)
-    }
-    const card = (await knownCards()).get(sha256(picture))
-    return card ? ok({ ...card }, { msg: '识别成功' }) : fail(MSG_UNREADABLE, 400)
+  app.route({
+    ...routeOf(operations.bankCardremove),
+    handler: async (req) => {
+      const user = currentUser(req)
+      return db.transaction(() => {
+        const card = cardOf(db, user.id, req.body.bindId)
+        if (!card) return fail('银行卡不存在', 400)
+        if (hasPendingWithdrawal(db, { bankCardId: card.id })) return fail('该银行卡有待审核的提现，暂不能解绑', 400)
+        db.prepare('DELETE FROM bank_cards WHERE id = ?').run(card.id)
+        return ok(undefined, { msg: '解绑成功' })
+      })()
+    },
+  })
+
+  app.route({
+    ...routeOf(operations.scancard),
+    handler: async (req) => {
+      const cardUrl = req.query.cardUrl
+      const name = uploadedName(cardUrl)
+      if (!name) return fail(MSG_UNREADABLE, 400)
+      let picture: Buffer
+      try {
+        picture = await readFile(join(app.config.uploadsDir, name))
+      } catch {
+        return fail(MSG_UNREADABLE, 400)
+      }
+      const card = (await knownCards()).get(sha256(picture))
+      return card ? ok({ ...card }, { msg: '识别成功' }) : fail(MSG_UNREADABLE, 400)
+    },
   })
 }
 

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { currentUser, requireUser } from '../auth.js'
+import { CareRecipientBody, MSG_BECARE_MISSING, operations, type Static } from '@tavory/contract'
+import { currentUser } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { LIVE_DEMAND_STATUSES, OPEN_ORDER_STATUSES, sqlCodes } from '../domain/status.js'
 import { fail, ok, okRows } from '../envelope.js'
-import { InputError, paging, parseId, parseText } from '../parse.js'
+import { InputError, routeOf, typed } from '../operations.js'
+import { paging } from '../paging.js'
 import { dateText, dateTimeText, parseDateText } from '../time.js'
 import { publicUrl } from '../urls.js'
 
@@ -18,7 +20,7 @@ const GENDER_NAMES: Record<string, string> = { '0': '男', '1': '女' }
  */
 export const SELF_RELIANT_ABOVE = 60
 
-export const MSG_BECARE_MISSING = '被护理人不存在'
+export { MSG_BECARE_MISSING }
 export const MSG_BECARE_IN_USE = '该被护理人有已发布的需求或进行中的订单，暂不能删除'
 export const MSG_SURVEY_MISSING = '请填写身体状况调查表'
 export const MSG_SURVEY_INCOMPLETE = '身体状况调查表每道题需选择且只能选择一个答案'
@@ -72,14 +74,13 @@ export function loadSurvey(db: DB): Survey {
  * Checks an answer list: exactly one known answer for every question of the survey. Answers
  * the ids in survey order.
  */
-export function parseAnswers(survey: Survey, v: unknown): number[] {
-  if (!Array.isArray(v) || v.length === 0) throw new InputError(MSG_SURVEY_MISSING)
+export function surveyAnswers(survey: Survey, ids: readonly number[]): number[] {
+  if (ids.length === 0) throw new InputError(MSG_SURVEY_MISSING)
   const byQuestion = new Map<number, number>()
-  for (const raw of v) {
-    const id = parseId(raw)
-    const answer = id === null ? undefined : survey.answers.get(id)
+  for (const id of ids) {
+    const answer = survey.answers.get(id)
     if (!answer || byQuestion.has(answer.questionId)) throw new InputError(MSG_SURVEY_INCOMPLETE)
-    byQuestion.set(answer.questionId, id!)
+    byQuestion.set(answer.questionId, id)
   }
   if (byQuestion.size !== survey.questionCount) throw new InputError(MSG_SURVEY_INCOMPLETE)
   return survey.categories.flatMap((c) => c.questions.map((q) => byQuestion.get(q.id)!))
@@ -117,9 +118,8 @@ function latestToday(now: Date): string {
   return ahead > local ? ahead : local
 }
 
-function parseBirthday(v: unknown, now = new Date()): string {
-  if (v === undefined || v === null || v === '') throw new InputError('请选择出生日期')
-  const text = typeof v === 'string' ? v.trim() : ''
+/** The schema lets through "yyyy-MM-dd"; the day must exist and lie between 1900 and today. */
+function checkBirthday(text: string, now = new Date()): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const d = m ? new Date(+m[1], +m[2] - 1, +m[3]) : null
   if (!m || !d || d.getFullYear() !== +m[1] || d.getMonth() !== +m[2] - 1 || d.getDate() !== +m[3]) {
@@ -138,18 +138,18 @@ interface BecareInput {
   answers: number[] | null
 }
 
-function parseBecare(body: unknown, survey: Survey, creating: boolean): BecareInput {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new InputError('请求参数有误')
-  const b = body as Record<string, unknown>
-  const becareName = parseText(b.becareName, { label: '姓名', max: 20, required: true })
-  const gender = typeof b.becareGender === 'number' ? String(b.becareGender) : b.becareGender
-  if (gender !== '0' && gender !== '1') throw new InputError('请选择性别')
-  const birthday = parseBirthday(b.birthday)
-  const becareDescribe = parseText(b.becareDescribe, { label: '疾病史及患病情况', max: 500, required: true })
-  const given = Array.isArray(b.questionIdList) && b.questionIdList.length > 0
+type BecareForm = Omit<Static<typeof CareRecipientBody>, 'questionIdList'> & { questionIdList?: number[] }
+
+function becareInput(b: BecareForm, survey: Survey): BecareInput {
   // an edit without answers keeps the survey on record
-  const answers = creating || given ? parseAnswers(survey, b.questionIdList) : null
-  return { becareName, becareGender: gender, birthday, becareDescribe, answers }
+  const answers = b.questionIdList?.length ? surveyAnswers(survey, b.questionIdList) : null
+  return {
+    becareName: b.becareName,
+    becareGender: b.becareGender,
+    birthday: checkBirthday(b.birthday),
+    becareDescribe: b.becareDescribe,
+    answers,
+  }
 }
 
 interface BecareRow {
@@ -165,7 +165,8 @@ interface BecareRow {
   createTime: string
 }
 
-const becareRoutes: FastifyPluginAsync = async (app) => {
+const becareRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const ownRow = db.prepare('SELECT * FROM becares WHERE id = ? AND userId = ?')
   const countRows = db.prepare('SELECT count(*) AS n FROM becares WHERE userId = ?')
@@ -230,78 +231,76 @@ const becareRoutes: FastifyPluginAsync = async (app) => {
     }))
   }
 
-  const own = (req: FastifyRequest, rawId: unknown): BecareRow | null => {
-    const id = parseId(rawId)
-    if (id === null) return null
-    return (ownRow.get(id, currentUser(req).id) as BecareRow | undefined) ?? null
-  }
+  const own = (req: FastifyRequest, id: number): BecareRow | null => (ownRow.get(id, currentUser(req).id) as BecareRow | undefined) ?? null
 
-  const refusal = (e: unknown) => {
-    if (e instanceof InputError) return fail(e.message)
-    throw e
-  }
-
-  app.get<{ Querystring: { pageNum?: string; pageSize?: string } }>('/api/ylBecare/list', { preHandler: requireUser }, async (req) => {
-    const userId = currentUser(req).id
-    const p = paging(req.query ?? {})
-    const total = (countRows.get(userId) as { n: number }).n
-    const rows = pageRows.all(userId, p.pageSize, p.offset) as BecareRow[]
-    return okRows(
-      rows.map((r) => record(req, r)),
-      total,
-    )
+  app.route({
+    ...routeOf(operations.beCareList),
+    handler: async (req) => {
+      const userId = currentUser(req).id
+      const p = paging(req.query ?? {})
+      const total = (countRows.get(userId) as { n: number }).n
+      const rows = pageRows.all(userId, p.pageSize, p.offset) as BecareRow[]
+      return okRows(
+        rows.map((r) => record(req, r)),
+        total,
+      )
+    },
   })
 
-  app.get('/api/ylBecare/questionList', { preHandler: requireUser }, async () => {
-    const survey = loadSurvey(db)
-    return ok(
-      survey.categories.map((c) => ({
-        id: c.id,
-        name: c.name,
-        children: c.questions.map((q) => ({ id: q.id, name: q.name, children: q.answers.map((a) => ({ id: a.id, name: a.name })) })),
-      })),
-    )
+  app.route({
+    ...routeOf(operations.questionList),
+    handler: async () => {
+      const survey = loadSurvey(db)
+      return ok(
+        survey.categories.map((c) => ({
+          id: c.id,
+          name: c.name,
+          children: c.questions.map((q) => ({ id: q.id, name: q.name, children: q.answers.map((a) => ({ id: a.id, name: a.name })) })),
+        })),
+      )
+    },
   })
 
-  app.get<{ Params: { id: string } }>('/api/ylBecare/becareRadarMap/:id', { preHandler: requireUser }, async (req) => {
-    const row = own(req, req.params.id)
-    if (!row) return fail(MSG_BECARE_MISSING)
-    const survey = loadSurvey(db)
-    const chosen = answersOf(row.id)
-    if (chosen.length === 0) return ok({ nameList: [], gradeList: [] })
-    return ok({ nameList: survey.categories.map((c) => c.name), gradeList: categoryScores(survey, chosen) })
-  })
-
-  app.post<{ Body: { becareId?: unknown; questionIds?: unknown } }>(
-    '/api/ylBecare/becareRadarMap',
-    { preHandler: requireUser },
-    async (req) => {
-      const body = req.body ?? {}
-      const row = own(req, body.becareId)
+  app.route({
+    ...routeOf(operations.becareRadarMap),
+    handler: async (req) => {
+      const row = own(req, req.params.id)
       if (!row) return fail(MSG_BECARE_MISSING)
       const survey = loadSurvey(db)
-      try {
-        const answers = parseAnswers(survey, body.questionIds)
-        db.transaction(() => saveAnswers(survey, row.id, answers))()
-        return ok()
-      } catch (e) {
-        return refusal(e)
-      }
+      const chosen = answersOf(row.id)
+      if (chosen.length === 0) return ok({ nameList: [], gradeList: [] })
+      return ok({ nameList: survey.categories.map((c) => c.name), gradeList: categoryScores(survey, chosen) })
     },
-  )
-
-  app.get<{ Params: { id: string } }>('/api/ylBecare/:id', { preHandler: requireUser }, async (req) => {
-    const row = own(req, req.params.id)
-    if (!row) return fail(MSG_BECARE_MISSING)
-    const r = record(req, row)
-    return ok({ ...r, ylQuestionList: answeredSurvey(loadSurvey(db), r.questionIdList) })
   })
 
-  app.post('/api/ylBecare', { preHandler: requireUser }, async (req) => {
-    const userId = currentUser(req).id
-    const survey = loadSurvey(db)
-    try {
-      const input = parseBecare(req.body, survey, true)
+  app.route({
+    ...routeOf(operations.PostbecareRadarMap),
+    handler: async (req) => {
+      const row = own(req, req.body.becareId)
+      if (!row) return fail(MSG_BECARE_MISSING)
+      const survey = loadSurvey(db)
+      const answers = surveyAnswers(survey, req.body.questionIds)
+      db.transaction(() => saveAnswers(survey, row.id, answers))()
+      return ok()
+    },
+  })
+
+  app.route({
+    ...routeOf(operations.beCareDetail),
+    handler: async (req) => {
+      const row = own(req, req.params.id)
+      if (!row) return fail(MSG_BECARE_MISSING)
+      const r = record(req, row)
+      return ok({ ...r, ylQuestionList: answeredSurvey(loadSurvey(db), r.questionIdList) })
+    },
+  })
+
+  app.route({
+    ...routeOf(operations.beCareAdd),
+    handler: async (req) => {
+      const userId = currentUser(req).id
+      const survey = loadSurvey(db)
+      const input = becareInput(req.body, survey)
       const id = db.transaction(() => {
         const newId = Number(
           insertBecare.run(userId, input.becareName, input.becareGender, input.birthday, input.becareDescribe, null, dateTimeText())
@@ -311,37 +310,37 @@ const becareRoutes: FastifyPluginAsync = async (app) => {
         return newId
       })()
       return ok(id)
-    } catch (e) {
-      return refusal(e)
-    }
+    },
   })
 
-  app.post<{ Body: { id?: unknown } }>('/api/ylBecare/edit', { preHandler: requireUser }, async (req) => {
-    const row = own(req, req.body?.id)
-    if (!row) return fail(MSG_BECARE_MISSING)
-    const survey = loadSurvey(db)
-    try {
-      const input = parseBecare(req.body, survey, false)
+  app.route({
+    ...routeOf(operations.beCareEdit),
+    handler: async (req) => {
+      const row = own(req, req.body.id)
+      if (!row) return fail(MSG_BECARE_MISSING)
+      const survey = loadSurvey(db)
+      const input = becareInput(req.body, survey)
       db.transaction(() => {
         updateBecare.run(input.becareName, input.becareGender, input.birthday, input.becareDescribe, dateTimeText(), row.id, row.userId)
         if (input.answers) saveAnswers(survey, row.id, input.answers)
       })()
       return ok()
-    } catch (e) {
-      return refusal(e)
-    }
+    },
   })
 
-  app.delete<{ Params: { id: string } }>('/api/ylBecare/:id', { preHandler: requireUser }, async (req) => {
-    const row = own(req, req.params.id)
-    if (!row) return fail(MSG_BECARE_MISSING)
-    const removed = db.transaction(() => {
-      if (liveDemand.get(row.id) || openOrder.get(row.id)) return false
-      clearAnswers.run(row.id)
-      deleteBecare.run(row.id, row.userId)
-      return true
-    })()
-    return removed ? ok() : fail(MSG_BECARE_IN_USE)
+  app.route({
+    ...routeOf(operations.beCareDelete),
+    handler: async (req) => {
+      const row = own(req, req.params.id)
+      if (!row) return fail(MSG_BECARE_MISSING)
+      const removed = db.transaction(() => {
+        if (liveDemand.get(row.id) || openOrder.get(row.id)) return false
+        clearAnswers.run(row.id)
+        deleteBecare.run(row.id, row.userId)
+        return true
+      })()
+      return removed ? ok() : fail(MSG_BECARE_IN_USE)
+    },
   })
 }
 

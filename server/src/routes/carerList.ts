@@ -3,11 +3,13 @@
 // nearest caregivers off the spatial index, and finished replies are kept until a caregiver or
 // nursing home changes.
 import type { FastifyInstance } from 'fastify'
+import { operations } from '@tavory/contract'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.js'
 import { distanceMetres, placeSearch, type Place, type Point } from '../db/spatial.js'
 import { okRows } from '../envelope.js'
 import { likeContains, paging } from '../paging.js'
+import { routeOf, sendSerialised, typed } from '../operations.js'
 import { dateText } from '../time.js'
 import { positionOf, toCarer, type CarerRow } from './carers.js'
 
@@ -24,17 +26,6 @@ const MANY_PLACES = 200_000
 const PASS_OVER = 1000
 /** caregivers kept for the filters searched whole, in all */
 const PLACES_KEPT = 400_000
-
-export interface CarerListQuery {
-  name?: string
-  latitude?: string
-  longitude?: string
-  ageType?: string
-  pageNum?: string
-  pageSize?: string
-  freeType?: string
-  oldPeopleId?: string
-}
 
 interface Filter {
   sql: string
@@ -232,61 +223,65 @@ export function carerListRoute(app: FastifyInstance) {
     ).all(...(p ? [p.latitude, p.longitude] : []), ...f.params, size, offset) as CarerRow[]
   }
 
-  app.get<{ Querystring: CarerListQuery }>('/api/carer/getCarerList', async (req, reply) => {
-    const q = req.query
-    const { pageSize, offset } = paging(q)
-    const name = String(q.name ?? '').trim()
-    const free = q.freeType === '1'
-    const homeId = Number(q.oldPeopleId)
-    const home = Number.isInteger(homeId) && homeId > 0 ? homeId : null
-    const pos = positionOf(q)
-    const byAge = q.ageType === '20'
-    const now = new Date()
+  typed(app).route({
+    ...routeOf(operations.getCarerList),
+    handler: async (req, reply) => {
+      const q = req.query
+      const { pageSize, offset } = paging(q)
+      const name = q.name ?? ''
+      const free = q.freeType === '1'
+      const home = q.oldPeopleId || null
+      const pos = positionOf(q)
+      const byAge = q.ageType === '20'
+      const now = new Date()
 
-    // ages and picture addresses depend on the day and the address the app was reached at
-    const key = JSON.stringify([
-      version,
-      changedElsewhere(),
-      dateText(now),
-      req.headers.host ?? '',
-      name,
-      free,
-      home,
-      pos,
-      byAge,
-      pageSize,
-      offset,
-    ])
-    const hit = cache.get(key)
-    if (hit !== undefined) {
-      cache.delete(key)
-      cache.set(key, hit)
-      return reply.type('application/json; charset=utf-8').send(hit)
-    }
+      // ages and picture addresses depend on the day and the address the app was reached at
+      const key = JSON.stringify([
+        version,
+        changedElsewhere(),
+        dateText(now),
+        req.headers.host ?? '',
+        name,
+        free,
+        home,
+        pos,
+        byAge,
+        pageSize,
+        offset,
+      ])
+      const hit = cache.get(key)
+      if (hit !== undefined) {
+        cache.delete(key)
+        cache.set(key, hit)
+        return sendSerialised(reply, hit)
+      }
 
-    const f = filterOf(name, free, home)
-    // the age ordering, asked for by tapping "空闲护工" again, comes before the distance
-    const rows =
-      pos && !byAge
-        ? listNear(f, pos, offset, pageSize)
-        : // with a distance among its terms, "free" read off the rank's index would leave the
-          // whole order to one sort of every free caregiver; walking the age index sorts by
-          // distance only among those of one birthday
-          listOrdered(pos && byAge && free ? filterOf(name, free, home, false) : f, pos, byAge, offset, pageSize)
-    const total = keptCount(f)
-    const body = JSON.stringify(
-      okRows(
-        rows.map((c) => {
-          const r = toCarer(req, c, now)
-          if (!pos) delete r.distance
-          return r
-        }),
-        total,
-      ),
-    )
-    if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string)
-    cache.set(key, body)
-    return reply.type('application/json; charset=utf-8').send(body)
+      const f = filterOf(name, free, home)
+      // the age ordering, asked for by tapping "空闲护工" again, comes before the distance
+      const rows =
+        pos && !byAge
+          ? listNear(f, pos, offset, pageSize)
+          : // with a distance among its terms, "free" read off the rank's index would leave the
+            // whole order to one sort of every free caregiver; walking the age index sorts by
+            // distance only among those of one birthday
+            listOrdered(pos && byAge && free ? filterOf(name, free, home, false) : f, pos, byAge, offset, pageSize)
+      const total = keptCount(f)
+      const body = String(
+        reply.serialize(
+          okRows(
+            rows.map((c) => {
+              const r = toCarer(req, c, now)
+              if (!pos) delete r.distance
+              return r
+            }),
+            total,
+          ),
+        ),
+      )
+      if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      cache.set(key, body)
+      return sendSerialised(reply, body)
+    },
   })
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { CarerRecord, operations, type Static } from '@tavory/contract'
 import { authenticate } from '../auth.js'
 import { fail, ok, okRows } from '../envelope.js'
 import { INTEREST_CARER, interestFlag } from './favourites.js'
@@ -6,7 +7,7 @@ import { yuan } from '../domain/money.js'
 import { ageFrom } from '../time.js'
 import { publicUrl } from '../urls.js'
 import { carerListRoute } from './carerList.js'
-import { parseId } from '../parse.js'
+import { routeOf, typed } from '../operations.js'
 
 export interface CarerRow {
   id: number
@@ -59,9 +60,9 @@ function parseTags(text: string): string[] {
 }
 
 /** The carer record as the app reads it (list rows and detail alike). */
-export function toCarer(req: FastifyRequest, c: CarerRow, now = new Date()) {
+export function toCarer(req: FastifyRequest, c: CarerRow, now = new Date()): Static<typeof CarerRecord> {
   const avatar = publicUrl(req, c.avatar)
-  const record: Record<string, unknown> = {
+  const record: Static<typeof CarerRecord> = {
     id: c.id,
     mobileUserId: c.mobileUserId,
     name: c.name,
@@ -112,9 +113,6 @@ export function positionOf(q: { latitude?: unknown; longitude?: unknown }): { la
   return { latitude, longitude }
 }
 
-/** A record id from the path: digits only, else null. */
-export const recordId = (v: unknown): number | null => parseId(v)
-
 interface WorkingRow {
   id: number
   startTime: string
@@ -122,7 +120,8 @@ interface WorkingRow {
   content: string
 }
 
-const carerRoutes: FastifyPluginAsync = async (app) => {
+const carerRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const carerById = db.prepare(`${CARER_SELECT} WHERE c.id = ?`)
   const workCount = db.prepare('SELECT count(*) AS n FROM carer_workings WHERE carerId = ?')
@@ -137,37 +136,43 @@ const carerRoutes: FastifyPluginAsync = async (app) => {
 
   // The caregiver's record with the counts the detail page shows and, for a signed-in
   // caller, whether the caregiver is among their favourites.
-  app.get<{ Params: { id: string } }>('/api/carer/getCarerAndReview/:id', async (req) => {
-    const id = recordId(req.params.id)
-    const row = id ? (carerById.get(id) as CarerRow | undefined) : undefined
-    if (!id || !row) return fail('护工不存在')
-    const user = authenticate(req)
-    return ok({
-      ...toCarer(req, row),
-      workNum: (workCount.get(id) as { n: number }).n,
-      reviewNum: (reviewCount.get(row.mobileUserId) as { n: number }).n,
-      isInterested: interestFlag(db, user?.id, INTEREST_CARER, id),
-    })
+  app.route({
+    ...routeOf(operations.getCarerAndReview),
+    handler: async (req) => {
+      const id = req.params.id
+      const row = carerById.get(id) as CarerRow | undefined
+      if (!row) return fail('护工不存在')
+      const user = authenticate(req)
+      return ok({
+        ...toCarer(req, row),
+        workNum: (workCount.get(id) as { n: number }).n,
+        reviewNum: (reviewCount.get(row.mobileUserId) as { n: number }).n,
+        isInterested: interestFlag(db, user?.id, INTEREST_CARER, id),
+      })
+    },
   })
 
   // Past engagements of a caregiver, newest first, each with its pictures; not paged.
-  app.get<{ Params: { id: string } }>('/api/carer/case/listById/:id', async (req) => {
-    const id = recordId(req.params.id)
-    if (!id) return okRows([], 0)
-    const pics = new Map<number, Array<{ url: string }>>()
-    for (const p of workingPics.all(id) as Array<{ workingId: number; url: string }>) {
-      const list = pics.get(p.workingId) ?? []
-      list.push({ url: publicUrl(req, p.url) })
-      pics.set(p.workingId, list)
-    }
-    const rows = (workings.all(id) as WorkingRow[]).map((w) => ({
-      id: w.id,
-      startTime: w.startTime,
-      endTime: w.endTime,
-      content: w.content,
-      imgList: pics.get(w.id) ?? [],
-    }))
-    return okRows(rows, rows.length)
+  app.route({
+    ...routeOf(operations.getCarerWorkings),
+    handler: async (req) => {
+      const id = req.params.id
+      if (typeof id !== 'number' || id < 1) return okRows([], 0)
+      const pics = new Map<number, Array<{ url: string }>>()
+      for (const p of workingPics.all(id) as Array<{ workingId: number; url: string }>) {
+        const list = pics.get(p.workingId) ?? []
+        list.push({ url: publicUrl(req, p.url) })
+        pics.set(p.workingId, list)
+      }
+      const rows = (workings.all(id) as WorkingRow[]).map((w) => ({
+        id: w.id,
+        startTime: w.startTime,
+        endTime: w.endTime,
+        content: w.content,
+        imgList: pics.get(w.id) ?? [],
+      }))
+      return okRows(rows, rows.length)
+    },
   })
 
   carerListRoute(app)

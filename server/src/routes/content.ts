@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { operations } from '@tavory/contract'
 import { authenticate } from '../auth.js'
-import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
+import { fail, ok, okRows } from '../envelope.js'
 import { yuan } from '../domain/money.js'
 import { likeContains, paging } from '../paging.js'
 import { dateTimeText } from '../time.js'
 import { absolutizeHtml, publicUrl } from '../urls.js'
 import { SlidingCounter } from '../limiter.js'
-import { parseId } from '../parse.js'
-import { charCount } from '../text.js'
+import { routeOf, typed } from '../operations.js'
 
 interface BannerRow {
   id: number
@@ -42,10 +42,8 @@ interface RichTextRow {
   createTime: string
 }
 
-/** Longest search text looked for in rich-text titles. */
-export const MAX_RICH_TEXT_SEARCH = 50
-
-const contentRoutes: FastifyPluginAsync = async (app) => {
+const contentRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const banners = db.prepare('SELECT id, imageAddress, imageJumpPath, title FROM banners WHERE enabled = 1 ORDER BY sort, id')
   const noticeCount = db.prepare('SELECT count(*) AS n FROM notices')
@@ -83,41 +81,49 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   const richAll = db.prepare(`SELECT ${RICH_COLUMNS} FROM rich_texts ORDER BY sort, id`)
   const richByTitle = db.prepare(`SELECT ${RICH_COLUMNS} FROM rich_texts WHERE title LIKE ? ESCAPE '\\' ORDER BY sort, id`)
 
-  app.get('/api/ylImagePath/shufflingList', async (req) => {
-    const rows = (banners.all() as BannerRow[]).map((b) => ({ ...b, imageAddress: publicUrl(req, b.imageAddress) }))
-    return okRows(rows, rows.length)
+  app.route({
+    ...routeOf(operations.shufflingList),
+    handler: async (req) => {
+      const rows = (banners.all() as BannerRow[]).map((b) => ({ ...b, imageAddress: publicUrl(req, b.imageAddress) }))
+      return okRows(rows, rows.length)
+    },
   })
 
-  app.get<{ Querystring: { pageNum?: string; pageSize?: string } }>('/api/ylNotice/list', async (req) => {
-    const { pageSize, offset } = paging(req.query)
-    // no login needed; with a valid token the read marks are that user's (a visitor sees all unread)
-    const user = authenticate(req)
-    const rows = noticePage.all(user?.id ?? null, pageSize, offset) as NoticeRow[]
-    const { n } = noticeCount.get() as { n: number }
-    return okRows(rows, n)
+  app.route({
+    ...routeOf(operations.ylNoticeList),
+    handler: async (req) => {
+      const { pageSize, offset } = paging(req.query)
+      // no login needed; with a valid token the read marks are that user's (a visitor sees all unread)
+      const user = authenticate(req)
+      const rows = noticePage.all(user?.id ?? null, pageSize, offset) as NoticeRow[]
+      const { n } = noticeCount.get() as { n: number }
+      return okRows(rows, n)
+    },
   })
 
-  app.get<{ Params: { id: string } }>('/api/ylNotice/:id', async (req) => {
-    const id = parseId(req.params.id)
-    if (id === null) return fail(MSG_BAD_PARAMS, 400)
-    const user = authenticate(req)
-    const notice = readNotice(id, user?.id ?? null, req.ip)
-    if (!notice) return fail('公告不存在或已下线', 404)
-    return ok({ ...notice, content: absolutizeHtml(req, notice.content) })
+  app.route({
+    ...routeOf(operations.noticeDetail),
+    handler: async (req) => {
+      const user = authenticate(req)
+      const notice = readNotice(req.params.id, user?.id ?? null, req.ip)
+      if (!notice) return fail('公告不存在或已下线', 404)
+      return ok({ ...notice, content: absolutizeHtml(req, notice.content) })
+    },
   })
 
-  app.get<{ Querystring: { name?: unknown } }>('/api/ylRichText/list', async (req) => {
-    const raw = req.query.name
-    const name = typeof raw === 'string' ? raw.trim() : ''
-    if (charCount(name) > MAX_RICH_TEXT_SEARCH) return fail(`搜索内容不能超过${MAX_RICH_TEXT_SEARCH}个字`, 400)
-    const found = (name ? richByTitle.all(likeContains(name)) : richAll.all()) as RichTextRow[]
-    const rows = found.map(({ moneyFen, ...r }) => ({
-      ...r,
-      url: publicUrl(req, r.url),
-      content: absolutizeHtml(req, r.content),
-      money: yuan(moneyFen),
-    }))
-    return okRows(rows, rows.length)
+  app.route({
+    ...routeOf(operations.ylRichTextList),
+    handler: async (req) => {
+      const name = req.query.name ?? ''
+      const found = (name ? richByTitle.all(likeContains(name)) : richAll.all()) as RichTextRow[]
+      const rows = found.map(({ moneyFen, ...r }) => ({
+        ...r,
+        url: publicUrl(req, r.url),
+        content: absolutizeHtml(req, r.content),
+        money: yuan(moneyFen),
+      }))
+      return okRows(rows, rows.length)
+    },
   })
 }
 

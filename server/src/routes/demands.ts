@@ -1,13 +1,14 @@
 // Care demands of the family: keep a draft, publish, list by status, read one, withdraw.
 // Every operation reaches the caller's own demands only; another family's id reads as unknown.
 import type { FastifyPluginAsync } from 'fastify'
-import { currentUser, requireUser } from '../auth.js'
+import { DemandBody, DemandRecord, MSG_DEMAND_NOT_FOUND, operations, type Static } from '@tavory/contract'
+import { currentUser } from '../auth.js'
 import type { DB } from '../db/index.js'
-import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
-import { cancelOrder, DemandStatus, isDomainError, OrderStatus, OPEN_ORDER_STATUSES, sqlCodes } from '../domain/index.js'
-import { parseYuanAmount, yuan } from '../domain/money.js'
+import { fail, ok, okRows } from '../envelope.js'
+import { cancelOrder, DemandStatus, DomainError, OrderStatus, OPEN_ORDER_STATUSES, sqlCodes } from '../domain/index.js'
+import { toFen, yuan } from '../domain/money.js'
+import { InputError, routeOf, typed } from '../operations.js'
 import { paging } from '../paging.js'
-import { charCount } from '../text.js'
 import { ageFrom, dateText, dateTimeText } from '../time.js'
 
 // the demand statuses are the domain's (domain/status.ts)
@@ -18,26 +19,12 @@ const DEMAND_WITHDRAWN = DemandStatus.WITHDRAWN
 
 /** Highest price per day a family can offer, in yuan. */
 export const MAX_DAY_PRICE = 10_000
-const MAX_REMARK = 500
-const MAX_TEXT = 50
-const MAX_HOUSEWORK = 20
 
-export const MSG_DEMAND_NOT_FOUND = '需求不存在'
-
-/** A refusal with the message the family sees. */
-export class DemandInputError extends Error {
-  constructor(
-    message: string,
-    readonly code = 400,
-  ) {
-    super(message)
-  }
-}
+export { MSG_DEMAND_NOT_FOUND }
 
 // --- reading the body ---------------------------------------------------------------------------
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/
-const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d)$/
 
 /** A real calendar day written "yyyy-MM-dd". */
 export function isRealDay(text: string): boolean {
@@ -48,62 +35,25 @@ export function isRealDay(text: string): boolean {
   return y >= 1900 && t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d
 }
 
-function text(v: unknown, field: string, max: number): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') throw new DemandInputError(`${field}格式不正确`)
-  const s = String(v).trim()
-  if (charCount(s) > max) throw new DemandInputError(`${field}不能超过${max}个字`)
-  return s
+type DemandBody = Static<typeof DemandBody>
+
+const flagText = (v: DemandBody['isNeedVideo']): '0' | '1' => (v === '1' || v === true ? '1' : '0')
+const flagNumber = (v: DemandBody['isNeedVideo']): 0 | 1 => (flagText(v) === '1' ? 1 : 0)
+
+function day(text: string | undefined, field: string): string | null {
+  if (!text) return null
+  if (!isRealDay(text)) throw new InputError(`${field}不是有效的日期`)
+  return text
 }
 
-function flagText(v: unknown): '0' | '1' {
-  if (v === 1 || v === '1' || v === true) return '1'
-  if (v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false) return '0'
-  throw new DemandInputError(MSG_BAD_PARAMS)
-}
-
-const flagNumber = (v: unknown): 0 | 1 => (flagText(v) === '1' ? 1 : 0)
-
-function optionalId(v: unknown, field: string): number | null {
-  if (v === undefined || v === null || v === '') return null
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,12}$/.test(s) || Number(s) <= 0) throw new DemandInputError(`${field}不正确`)
-  return Number(s)
-}
-
-function optionalDay(v: unknown, field: string): string | null {
-  const s = text(v, field, 10)
-  if (!s) return null
-  if (!isRealDay(s)) throw new DemandInputError(`${field}不是有效的日期`)
-  return s
-}
-
-function optionalTime(v: unknown, field: string): string | null {
-  const s = text(v, field, 5)
-  if (!s) return null
-  if (!TIME_RE.test(s)) throw new DemandInputError(`${field}格式应为 hh:mm`)
-  return s
-}
-
-function optionalPrice(v: unknown, field: string, allowZero: boolean): number | null {
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null
-  if (allowZero && (v === 0 || v === '0')) return 0
-  const fen = parseYuanAmount(v)
-  if (fen === null || fen > MAX_DAY_PRICE * 100) {
-    throw new DemandInputError(`${field}应大于0且不超过${MAX_DAY_PRICE}元/天，最多两位小数`)
+/** A price per day the schema let through as text: fen, or null when none was given. */
+function priceFen(text: string | null | undefined, field: string, allowZero: boolean): number | null {
+  if (!text) return null
+  const fen = toFen(text)
+  if (fen === null || (fen === 0 && !allowZero) || fen > MAX_DAY_PRICE * 100) {
+    throw new InputError(`${field}应大于0且不超过${MAX_DAY_PRICE}元/天，最多两位小数`)
   }
   return fen
-}
-
-function housework(v: unknown): string {
-  if (v === undefined || v === null || v === '') return '[]'
-  if (!Array.isArray(v) || v.length > MAX_HOUSEWORK) throw new DemandInputError('家政服务格式不正确')
-  const list = v.map((item) => {
-    const name = item && typeof item === 'object' ? (item as { name?: unknown }).name : undefined
-    if (typeof name !== 'string' || !name.trim() || charCount(name.trim()) > MAX_TEXT) throw new DemandInputError('家政服务格式不正确')
-    return { name: name.trim() }
-  })
-  return JSON.stringify(list)
 }
 
 /** What a saved demand holds, as the body gave it (ids not yet checked against the database). */
@@ -132,51 +82,49 @@ export interface DemandInput {
 }
 
 /**
- * Reads the form body. A draft ("暂存", isTemp 1) may leave anything out, but what it gives must
- * still be well formed; a published demand must be complete and in order.
+ * The demand the form body asks for. The schema checks each field; a draft ("暂存", isTemp 1)
+ * may leave anything out, a published demand must be complete and in order.
  */
-export function readDemandBody(body: unknown, today: string = dateText()): DemandInput {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new DemandInputError(MSG_BAD_PARAMS)
-  const b = body as Record<string, unknown>
-  const publish = !(b.isTemp === 1 || b.isTemp === '1')
-  const areaText = text(b.serviceAreaId, '服务区域', 20)
-  if (areaText && !/^\d{1,12}$/.test(areaText)) throw new DemandInputError('服务区域不正确')
+export function demandInput(b: DemandBody, today: string = dateText()): DemandInput {
+  const publish = b.isTemp !== '1'
   const input: DemandInput = {
-    id: optionalId(b.id, '需求'),
+    id: b.id ?? null,
     publish,
-    serviceAreaId: areaText || null,
-    serviceStartTimeQuantum: optionalDay(b.serviceStartTimeQuantum, '服务开始日期'),
-    serviceEndTimeQuantum: optionalDay(b.serviceEndTimeQuantum, '服务结束日期'),
-    serviceStartTime: optionalTime(b.serviceStartTime, '服务开始时间'),
-    serviceEndTime: optionalTime(b.serviceEndTime, '服务结束时间'),
-    priceFen: optionalPrice(b.price, '价格', false),
-    serviceMoneyFen: optionalPrice(b.serviceMoney, '安享服务费', true) ?? 0,
-    becareId: optionalId(b.becareId, '被护理人'),
+    serviceAreaId: b.serviceAreaId || null,
+    serviceStartTimeQuantum: day(b.serviceStartTimeQuantum, '服务开始日期'),
+    serviceEndTimeQuantum: day(b.serviceEndTimeQuantum, '服务结束日期'),
+    serviceStartTime: b.serviceStartTime || null,
+    serviceEndTime: b.serviceEndTime || null,
+    priceFen: priceFen(b.price, '价格', false),
+    serviceMoneyFen: priceFen(b.serviceMoney, '安享服务费', true) ?? 0,
+    becareId: b.becareId ?? null,
     isNeedVideo: flagText(b.isNeedVideo),
     isNeedVideoMonitor: flagText(b.isNeedVideoMonitor),
     isNeedLunch: flagText(b.isNeedLunch),
     isBuyInsurance: flagNumber(b.isBuyInsurance),
     isBuyServiceCost: flagNumber(b.isBuyServiceCost),
-    insurancePrice: text(b.insurancePrice, '保险价格', 20),
-    remark: text(b.remark, '备注', MAX_REMARK),
-    addPrice: text(b.addPrice, '加价', 20),
-    carerCategory: text(b.carerCategory, '护工类别', MAX_TEXT),
-    carerCategoryName: text(b.carerCategoryName, '护工类别', MAX_TEXT),
-    housewiferyServiceList: housework(b.housewiferyServiceList),
+    insurancePrice: b.insurancePrice ?? '',
+    remark: b.remark ?? '',
+    addPrice: b.addPrice ?? '',
+    carerCategory: b.carerCategory ?? '',
+    carerCategoryName: b.carerCategoryName ?? '',
+    housewiferyServiceList: JSON.stringify(
+      Array.isArray(b.housewiferyServiceList) ? b.housewiferyServiceList.map((h) => ({ name: h.name })) : [],
+    ),
   }
   const { serviceStartTimeQuantum: first, serviceEndTimeQuantum: last, serviceStartTime: from, serviceEndTime: to } = input
   // the order of the two ends is checked whenever both are given, drafts included
-  if (first && last && last <= first) throw new DemandInputError('服务结束日期必须晚于开始日期')
-  if (from && to && to <= from) throw new DemandInputError('服务结束时间必须晚于开始时间')
+  if (first && last && last <= first) throw new InputError('服务结束日期必须晚于开始日期')
+  if (from && to && to <= from) throw new InputError('服务结束时间必须晚于开始时间')
   if (publish) {
-    if (!input.serviceAreaId) throw new DemandInputError('请选择服务区域')
-    if (!first) throw new DemandInputError('请选择开始时间段')
-    if (!last) throw new DemandInputError('请选择结束时间段')
-    if (!from) throw new DemandInputError('请选择开始时间')
-    if (!to) throw new DemandInputError('请选择结束时间')
-    if (input.priceFen === null) throw new DemandInputError('请填写价格')
-    if (input.becareId === null) throw new DemandInputError('请选择被护理人')
-    if (first < today) throw new DemandInputError('服务开始日期不能早于今天')
+    if (!input.serviceAreaId) throw new InputError('请选择服务区域')
+    if (!first) throw new InputError('请选择开始时间段')
+    if (!last) throw new InputError('请选择结束时间段')
+    if (!from) throw new InputError('请选择开始时间')
+    if (!to) throw new InputError('请选择结束时间')
+    if (input.priceFen === null) throw new InputError('请填写价格')
+    if (input.becareId === null) throw new InputError('请选择被护理人')
+    if (first < today) throw new InputError('服务开始日期不能早于今天')
   }
   return input
 }
@@ -254,7 +202,7 @@ function parseHousework(json: string): Array<{ name: string }> {
 }
 
 /** The demand record of the API: money in yuan, flags as the app reads them, recipient and caregiver joined. */
-export function toDemand(r: JoinedRow, now = new Date()) {
+export function toDemand(r: JoinedRow, now = new Date()): Static<typeof DemandRecord> {
   const responded = r.status === DEMAND_RESPONDED
   const stateLabel = r.beCustomerName || SELF_STATUS_LABEL[r.customerStatus] || r.customerStatus
   return {
@@ -339,14 +287,14 @@ export function saveDemand(db: DB, userId: number, input: DemandInput, now = new
   let areaName = ''
   if (input.serviceAreaId) {
     const name = districtName(db, input.serviceAreaId)
-    if (name === null) throw new DemandInputError('服务区域须选择到区县')
+    if (name === null) throw new InputError('服务区域须选择到区县')
     areaName = name
   }
   let selfStatus = ''
   if (input.becareId !== null) {
     const b = db.prepare('SELECT userId, oneselfStatus FROM becares WHERE id = ?').get(input.becareId) as
       { userId: number; oneselfStatus: string | null } | undefined
-    if (!b || b.userId !== userId) throw new DemandInputError('被护理人不存在', 404)
+    if (!b || b.userId !== userId) throw new DomainError('被护理人不存在', 404)
     selfStatus = b.oneselfStatus ?? ''
   }
   const values = {
@@ -385,11 +333,11 @@ export function saveDemand(db: DB, userId: number, input: DemandInput, now = new
     }
     const own = db.prepare('SELECT userId, status FROM demands WHERE id = ?').get(input.id) as
       { userId: number; status: number } | undefined
-    if (!own || own.userId !== userId) throw new DemandInputError(MSG_DEMAND_NOT_FOUND, 404)
-    if (own.status !== DEMAND_KEPT) throw new DemandInputError('只有暂存的需求可以修改')
+    if (!own || own.userId !== userId) throw new DomainError(MSG_DEMAND_NOT_FOUND, 404)
+    if (own.status !== DEMAND_KEPT) throw new DomainError('只有暂存的需求可以修改')
     const sql = `UPDATE demands SET ${cols.map((k) => `${k} = ?`).join(', ')}, updateTime = ? WHERE id = ? AND status = ${DEMAND_KEPT}`
     const res = db.prepare(sql).run(...cols.map((k) => values[k]), stamp, input.id)
-    if (res.changes !== 1) throw new DemandInputError('只有暂存的需求可以修改')
+    if (res.changes !== 1) throw new DomainError('只有暂存的需求可以修改')
     return input.id
   })()
 }
@@ -403,50 +351,34 @@ export const CANCELLED_BY_WITHDRAWAL = '需求已撤销'
 export function withdrawDemand(db: DB, userId: number, id: number, now = new Date()): void {
   db.transaction(() => {
     const own = db.prepare('SELECT userId, status FROM demands WHERE id = ?').get(id) as { userId: number; status: number } | undefined
-    if (!own || own.userId !== userId) throw new DemandInputError(MSG_DEMAND_NOT_FOUND, 404)
-    if (own.status !== DEMAND_PUBLISHED) throw new DemandInputError('只有未响应的需求可以撤销')
+    if (!own || own.userId !== userId) throw new DomainError(MSG_DEMAND_NOT_FOUND, 404)
+    if (own.status !== DEMAND_PUBLISHED) throw new DomainError('只有未响应的需求可以撤销')
     const open = db
       .prepare(`SELECT id, status FROM orders WHERE demandId = ? AND status IN (${sqlCodes(OPEN_ORDER_STATUSES)})`)
       .all(id) as Array<{ id: number; status: number }>
-    if (open.some((o) => o.status !== OrderStatus.WAITING)) throw new DemandInputError('该需求已有进行中的订单，不能撤销', 409)
+    if (open.some((o) => o.status !== OrderStatus.WAITING)) throw new DomainError('该需求已有进行中的订单，不能撤销', 409)
     for (const o of open) cancelOrder(db, { orderId: o.id, actor: 'family', userId, reason: CANCELLED_BY_WITHDRAWAL }, now)
     const res = db
       .prepare(`UPDATE demands SET status = ${DEMAND_WITHDRAWN}, updateTime = ? WHERE id = ? AND status = ${DEMAND_PUBLISHED}`)
       .run(dateTimeText(now), id)
-    if (res.changes !== 1) throw new DemandInputError('只有未响应的需求可以撤销')
+    if (res.changes !== 1) throw new DomainError('只有未响应的需求可以撤销')
   })()
 }
 
-function pathId(v: unknown): number | null {
-  const s = typeof v === 'string' ? v : ''
-  return /^\d{1,12}$/.test(s) && Number(s) > 0 ? Number(s) : null
-}
-
-const STATUS_RE = /^[0-4]$/
-
-const demandRoutes: FastifyPluginAsync = async (app) => {
+const demandRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
-  const guard = <T>(fn: () => T) => {
-    try {
-      return fn()
-    } catch (e) {
-      if (e instanceof DemandInputError) return fail(e.message, e.code)
-      if (isDomainError(e)) return fail(e.message, e.status)
-      throw e
-    }
-  }
 
-  app.post('/api/member/demand/create', { preHandler: requireUser }, async (req) =>
-    guard(() => ok(saveDemand(db, currentUser(req).id, readDemandBody(req.body)))),
-  )
+  app.route({
+    ...routeOf(operations.demandCreate),
+    handler: async (req) => ok(saveDemand(db, currentUser(req).id, demandInput(req.body))),
+  })
 
-  app.get<{ Querystring: { status?: string; pageNum?: string; pageSize?: string } }>(
-    '/api/member/demand/list',
-    { preHandler: requireUser },
-    async (req) => {
+  app.route({
+    ...routeOf(operations.demandList),
+    handler: async (req) => {
       const userId = currentUser(req).id
-      const status = typeof req.query.status === 'string' ? req.query.status.trim() : ''
-      if (status && !STATUS_RE.test(status)) return fail('需求状态不正确', 400)
+      const status = req.query.status ?? ''
       const where = status ? 'd.userId = ? AND d.status = ?' : 'd.userId = ?'
       const args: Array<number | string> = status ? [userId, Number(status)] : [userId]
       const { pageSize, offset } = paging(req.query)
@@ -460,21 +392,22 @@ const demandRoutes: FastifyPluginAsync = async (app) => {
         n,
       )
     },
-  )
-
-  app.get<{ Params: { id: string } }>('/api/member/demand/dtl/:id', { preHandler: requireUser }, async (req) => {
-    const id = pathId(req.params.id)
-    const demand = id === null ? null : findDemand(db, id, currentUser(req).id)
-    return demand ? ok(demand) : fail(MSG_DEMAND_NOT_FOUND, 404)
   })
 
-  app.post<{ Params: { id: string } }>('/api/member/demand/cancelDemand/:id', { preHandler: requireUser }, async (req) => {
-    const id = pathId(req.params.id)
-    if (id === null) return fail(MSG_DEMAND_NOT_FOUND, 404)
-    return guard(() => {
-      withdrawDemand(db, currentUser(req).id, id)
+  app.route({
+    ...routeOf(operations.demandDetail),
+    handler: async (req) => {
+      const demand = findDemand(db, req.params.id, currentUser(req).id)
+      return demand ? ok(demand) : fail(MSG_DEMAND_NOT_FOUND, 404)
+    },
+  })
+
+  app.route({
+    ...routeOf(operations.cancelDemand),
+    handler: async (req) => {
+      withdrawDemand(db, currentUser(req).id, req.params.id)
       return ok()
-    })
+    },
   })
 }
 

@@ -1,25 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { currentUser, requireUser } from '../auth.js'
-import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
+import { operations } from '@tavory/contract'
+import { currentUser } from '../auth.js'
+import { fail, ok, okRows } from '../envelope.js'
 import { paging } from '../paging.js'
 import { dateTimeText } from '../time.js'
 import { publicUrl } from '../urls.js'
-import { parseId } from '../parse.js'
+import { routeOf, typed } from '../operations.js'
 
 export const INTEREST_NURSING_HOME = '10'
 export const INTEREST_CARER = '20'
-const ADD = '10'
 const REMOVE = '20'
 
-interface InterestBody {
-  refId?: unknown
-  interestType?: unknown
-  addOrDel?: unknown
-}
-
 interface PageQuery {
-  pageNum?: string
-  pageSize?: string
+  pageNum?: unknown
+  pageSize?: unknown
 }
 
 /** Both lists answer just `total` when asked without paging (the Me tab's counts). */
@@ -34,7 +28,8 @@ export function interestFlag(db: import('../db/index.js').DB, userId: number | n
   return row ? '1' : '0'
 }
 
-const favouriteRoutes: FastifyPluginAsync = async (app) => {
+const favouriteRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const carerExists = db.prepare('SELECT 1 FROM carers WHERE id = ?')
   const homeExists = db.prepare('SELECT 1 FROM nursing_homes WHERE id = ?')
@@ -63,57 +58,60 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
       ORDER BY f.createTime DESC, f.id DESC LIMIT ? OFFSET ?`,
   )
 
-  app.post<{ Body: InterestBody }>('/api/userInterest/add', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const body = req.body ?? {}
-    const refId = parseId(body.refId)
-    const type = String(body.interestType ?? '')
-    const action = String(body.addOrDel ?? '')
-    if (refId === null || (type !== INTEREST_CARER && type !== INTEREST_NURSING_HOME) || (action !== ADD && action !== REMOVE)) {
-      return fail(MSG_BAD_PARAMS)
-    }
-    if (action === REMOVE) {
-      remove.run(user.id, type, refId)
-      return ok(1, { msg: '已取消收藏' })
-    }
-    const exists = type === INTEREST_CARER ? carerExists.get(refId) : homeExists.get(refId)
-    if (!exists) return fail(type === INTEREST_CARER ? '护工不存在' : '养老院不存在')
-    insert.run(user.id, refId, type, dateTimeText())
-    return ok(1, { msg: '收藏成功' })
+  app.route({
+    ...routeOf(operations.userInterestAdd),
+    handler: async (req) => {
+      const user = currentUser(req)
+      const { refId, interestType: type, addOrDel: action } = req.body
+      if (action === REMOVE) {
+        remove.run(user.id, type, refId)
+        return ok(1, { msg: '已取消收藏' })
+      }
+      const exists = type === INTEREST_CARER ? carerExists.get(refId) : homeExists.get(refId)
+      if (!exists) return fail(type === INTEREST_CARER ? '护工不存在' : '养老院不存在')
+      insert.run(user.id, refId, type, dateTimeText())
+      return ok(1, { msg: '收藏成功' })
+    },
   })
 
-  app.get<{ Querystring: PageQuery }>('/api/userInterest/carerList', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const { n } = carerCount.get(user.id) as { n: number }
-    if (!wantsPage(req.query)) return ok(undefined, { total: n })
-    const { pageSize, offset } = paging(req.query)
-    const rows = (
-      carerPage.all(user.id, pageSize, offset) as Array<{
-        id: number
-        avatar: string
-        name: string
-        goodAtSkill: string
-        introduction: string
-      }>
-    ).map((c) => ({
-      id: c.id,
-      avatar: publicUrl(req, c.avatar),
-      name: c.name,
-      remark: c.goodAtSkill ? `擅长：${c.goodAtSkill}` : c.introduction,
-    }))
-    return okRows(rows, n)
+  app.route({
+    ...routeOf(operations.carerList),
+    handler: async (req) => {
+      const user = currentUser(req)
+      const { n } = carerCount.get(user.id) as { n: number }
+      if (!wantsPage(req.query)) return ok(undefined, { total: n })
+      const { pageSize, offset } = paging(req.query)
+      const rows = (
+        carerPage.all(user.id, pageSize, offset) as Array<{
+          id: number
+          avatar: string
+          name: string
+          goodAtSkill: string
+          introduction: string
+        }>
+      ).map((c) => ({
+        id: c.id,
+        avatar: publicUrl(req, c.avatar),
+        name: c.name,
+        remark: c.goodAtSkill ? `擅长：${c.goodAtSkill}` : c.introduction,
+      }))
+      return okRows(rows, n)
+    },
   })
 
   // surfacePic goes out as a full address here: the favourites page shows it as it comes.
-  app.get<{ Querystring: PageQuery }>('/api/userInterest/oldList', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const { n } = homeCount.get(user.id) as { n: number }
-    if (!wantsPage(req.query)) return ok(undefined, { total: n })
-    const { pageSize, offset } = paging(req.query)
-    const rows = (homePage.all(user.id, pageSize, offset) as Array<{ id: number; surfacePic: string; name: string; address: string }>).map(
-      (h) => ({ id: h.id, surfacePic: publicUrl(req, h.surfacePic), name: h.name, address: h.address }),
-    )
-    return okRows(rows, n)
+  app.route({
+    ...routeOf(operations.oldList),
+    handler: async (req) => {
+      const user = currentUser(req)
+      const { n } = homeCount.get(user.id) as { n: number }
+      if (!wantsPage(req.query)) return ok(undefined, { total: n })
+      const { pageSize, offset } = paging(req.query)
+      const rows = (
+        homePage.all(user.id, pageSize, offset) as Array<{ id: number; surfacePic: string; name: string; address: string }>
+      ).map((h) => ({ id: h.id, surfacePic: publicUrl(req, h.surfacePic), name: h.name, address: h.address }))
+      return okRows(rows, n)
+    },
   })
 }
 

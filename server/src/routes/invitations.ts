@@ -6,11 +6,13 @@ import { existsSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { checkSmsCode, currentUser, MOBILE_RE, randomCode, requireUser } from '../auth.js'
+import { operations, serviceRoutes } from '@tavory/contract'
+import { checkSmsCode, currentUser, MOBILE_RE, randomCode } from '../auth.js'
 import type { DB } from '../db/index.js'
-import { INVITATION_MSG, bindInvitationCode, inviterByCode, listRebates } from '../domain/index.js'
+import { DomainError, INVITATION_MSG, bindInvitationCode, inviterByCode, listRebates } from '../domain/index.js'
 import { yuan } from '../domain/money.js'
 import { fail, ok, okRows } from '../envelope.js'
+import { routeOf, typed } from '../operations.js'
 import { paging } from '../paging.js'
 import { dateTimeText } from '../time.js'
 import { originOf } from '../urls.js'
@@ -50,22 +52,13 @@ export function invitationAddress(req: FastifyRequest, code: string): string {
 
 const pageFile = (name: string) => new URL(`./invitePage/${name}`, import.meta.url)
 
-export interface InviteRegisterBody {
-  phone?: unknown
-  code?: unknown
-  invitationCode?: unknown
-}
-
-class PhoneTaken extends Error {}
-
-const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
-const invitationRoutes: FastifyPluginAsync = async (app) => {
+const invitationRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
 
-  app.get('/vivarad/invited/getUserInvitationCodeByUserId', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    return ok(undefined, { msg: '查询成功', invitationCode: ensureInvitationCode(db, user.id) })
+  app.route({
+    ...routeOf(operations.getUserInvitationCodeByUserId),
+    handler: async (req) => ok(undefined, { msg: '查询成功', invitationCode: ensureInvitationCode(db, currentUser(req).id) }),
   })
 
   const write = (req: FastifyRequest, code: string) => {
@@ -73,51 +66,52 @@ const invitationRoutes: FastifyPluginAsync = async (app) => {
     return refused ? fail(refused, 400) : ok(undefined, { msg: MSG.bound })
   }
   // a wildcard, so an over-long entry gets our message rather than the router's length limit
-  app.post<{ Params: { '*': string } }>('/vivarad/invited/writeInvitationCode/*', { preHandler: requireUser }, async (req) =>
-    write(req, req.params['*'] ?? ''),
-  )
+  app.route({ ...routeOf(operations.writeInvitationCode), handler: async (req) => write(req, req.params['*']) })
   // an empty field leaves no path segment at all
-  app.post('/vivarad/invited/writeInvitationCode', { preHandler: requireUser }, async (req) => write(req, ''))
+  app.route({ ...routeOf(serviceRoutes.writeInvitationCodeEmpty), handler: async (req) => write(req, '') })
 
-  app.post('/api/ylImagePath/generateImg', { preHandler: requireUser }, async (req) => {
-    const code = ensureInvitationCode(db, currentUser(req).id)
-    const link = invitationAddress(req, code)
-    // one file per code and link: the same poster is drawn once
-    const key = createHash('sha256').update(`${POSTER_VERSION}|${code}|${link}`).digest('hex').slice(0, 32)
-    const name = `invite-${key}.png`
-    const file = join(app.config.uploadsDir, name)
-    if (!existsSync(file)) await writeFile(file, await drawPoster(code, link))
-    return { code: 200, msg: `${originOf(req)}/uploads/${name}` }
+  app.route({
+    ...routeOf(operations.generateImg),
+    handler: async (req) => {
+      const code = ensureInvitationCode(db, currentUser(req).id)
+      const link = invitationAddress(req, code)
+      // one file per code and link: the same poster is drawn once
+      const key = createHash('sha256').update(`${POSTER_VERSION}|${code}|${link}`).digest('hex').slice(0, 32)
+      const name = `invite-${key}.png`
+      const file = join(app.config.uploadsDir, name)
+      if (!existsSync(file)) await writeFile(file, await drawPoster(code, link))
+      return { code: 200, msg: `${originOf(req)}/uploads/${name}` }
+    },
   })
 
-  app.get('/vivarad/rebate/getRebate', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const p = paging(req.query as Record<string, unknown>)
-    const { rows, total } = listRebates(db, user.id, { limit: p.pageSize, offset: p.offset })
-    return okRows(
-      rows.map((r) => ({ id: r.id, invitedUserName: r.invitedUserName, rebateTime: r.rebateTime, rebatePrice: yuan(r.rebatePriceFen) })),
-      total,
-    )
+  app.route({
+    ...routeOf(operations.getRebate),
+    handler: async (req) => {
+      const p = paging(req.query)
+      const { rows, total } = listRebates(db, currentUser(req).id, { limit: p.pageSize, offset: p.offset })
+      return okRows(
+        rows.map((r) => ({ id: r.id, invitedUserName: r.invitedUserName, rebateTime: r.rebateTime, rebatePrice: yuan(r.rebatePriceFen) })),
+        total,
+      )
+    },
   })
 
   // Registration through an invitation: the phone and its SMS code, no password. The new
   // account signs in with an SMS code and may set a password through password recovery.
-  app.post<{ Body: InviteRegisterBody }>('/vivarad/invited/register', async (req) => {
-    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as InviteRegisterBody
-    const phone = str(body.phone)
-    const code = str(body.code)
-    const invitationCode = str(body.invitationCode)
-    if (!phone) return fail('请填写手机号', 400)
-    if (!MOBILE_RE.test(phone)) return fail('手机号码不正确', 400)
-    if (!code) return fail('请填写验证码', 400)
-    const inviter = invitationCode ? inviterByCode(db, invitationCode) : undefined
-    if (invitationCode && !inviter) return fail(MSG.codeUnknown, 400)
-    try {
+  app.route({
+    ...routeOf(serviceRoutes.inviteRegister),
+    handler: async (req) => {
+      const { phone = '', code = '', invitationCode = '' } = req.body
+      if (!phone) return fail('请填写手机号', 400)
+      if (!MOBILE_RE.test(phone)) return fail('手机号码不正确', 400)
+      if (!code) return fail('请填写验证码', 400)
+      const inviter = invitationCode ? inviterByCode(db, invitationCode) : undefined
+      if (invitationCode && !inviter) return fail(MSG.codeUnknown, 400)
       return db.transaction(() => {
         // the code first: without it nobody learns whether the number is taken
         if (!checkSmsCode(db, phone, code)) return fail('验证码错误或已过期', 400)
-        // rolled back, so the code stays good for signing in
-        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw new PhoneTaken()
+        // thrown, so the code's use is rolled back and it stays good for signing in
+        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw new DomainError('该手机号已注册，请直接登录')
         const now = dateTimeText()
         const id = Number(
           db
@@ -127,10 +121,7 @@ const invitationRoutes: FastifyPluginAsync = async (app) => {
         if (inviter) bindInvitationCode(db, id, inviter.invitationCode)
         return ok(undefined, { msg: '注册成功，请使用验证码登录' })
       })()
-    } catch (e) {
-      if (e instanceof PhoneTaken) return fail('该手机号已注册，请直接登录', 400)
-      throw e
-    }
+    },
   })
 
   app.get('/invite.html', async (_req, reply) =>

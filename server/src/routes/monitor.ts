@@ -5,11 +5,11 @@
 // cannot add headers; the playlist then hands the token on in its segment addresses.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { currentUser, requireUser } from '../auth.js'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { operations, serviceRoutes } from '@tavory/contract'
+import { currentUser } from '../auth.js'
 import {
   OrderStatus,
-  attempt,
   camerasOfOrder,
   checkCameraToken,
   DomainError,
@@ -18,8 +18,8 @@ import {
   SAMPLE_STREAM,
   streamPath,
 } from '../domain/index.js'
-import { fail, ok } from '../envelope.js'
-import { parseId } from '../parse.js'
+import { ok } from '../envelope.js'
+import { routeOf, typed } from '../operations.js'
 import { serverRoot } from '../settings.js'
 import { publicUrl } from '../urls.js'
 
@@ -48,53 +48,62 @@ export function samplePlaylist(nowMs: number, segmentQuery = ''): string {
   return lines.join('\n') + '\n'
 }
 
-type StreamRequest = FastifyRequest<{ Params: { cameraId: string; segment?: string }; Querystring: { accessToken?: unknown } }>
-
-const monitorRoutes: FastifyPluginAsync = async (app) => {
+const monitorRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const segments = new Map(SAMPLE_SEGMENTS.map((name) => [name, readFileSync(join(SAMPLE_DIR, name))]))
 
   /** The token a stream request carries, and whether it came in the address. */
-  function tokenOf(req: StreamRequest): { token: string | undefined; inAddress: boolean } {
+  function tokenOf(req: { headers: { 'x-access-token'?: string }; query: { accessToken?: string } }) {
     const header = req.headers['x-access-token']
-    if (typeof header === 'string' && header) return { token: header, inAddress: false }
-    const query = req.query.accessToken
-    return { token: typeof query === 'string' && query ? query : undefined, inAddress: true }
+    if (header) return { token: header, inAddress: false }
+    return { token: req.query.accessToken || undefined, inAddress: true }
   }
 
-  /** True when the request may have the sample stream of the camera in its path; else answered 403. */
-  function admitted(req: StreamRequest, reply: FastifyReply): boolean {
-    const cameraId = parseId(req.params.cameraId)
-    const check = cameraId === null ? null : checkCameraToken(db, cameraId, tokenOf(req).token)
+  const refuse = (reply: FastifyReply, status: 403 | 404) =>
+    reply
+      .code(status)
+      .header('Cache-Control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(status === 404 ? 'Not Found' : 'Forbidden')
+
+  /** True when the token admits the request to the sample stream of the camera; else answered 403. */
+  function admitted(cameraId: number, token: string | undefined, reply: FastifyReply): boolean {
+    const check = checkCameraToken(db, cameraId, token)
     // a camera bound to an outside service has no stream here
-    if (check?.ok && check.camera.videoUrl === SAMPLE_STREAM) return true
-    void reply.code(403).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden')
+    if (check.ok && check.camera.videoUrl === SAMPLE_STREAM) return true
+    void refuse(reply, 403)
     return false
   }
 
-  app.get('/files/camera/:cameraId/live.m3u8', async (req: StreamRequest, reply) => {
-    if (!admitted(req, reply)) return reply
-    const { token, inAddress } = tokenOf(req)
-    const query = inAddress && token ? `?accessToken=${encodeURIComponent(token)}` : ''
-    return reply
-      .header('Content-Type', 'application/vnd.apple.mpegurl')
-      .header('Cache-Control', 'no-store')
-      .send(samplePlaylist(Date.now(), query))
+  app.route({
+    ...routeOf(serviceRoutes.cameraPlaylist),
+    handler: async (req, reply) => {
+      const { token, inAddress } = tokenOf(req)
+      if (!admitted(req.params.cameraId, token, reply)) return reply
+      const query = inAddress && token ? `?accessToken=${encodeURIComponent(token)}` : ''
+      return reply
+        .header('Content-Type', 'application/vnd.apple.mpegurl')
+        .header('Cache-Control', 'no-store')
+        .send(samplePlaylist(Date.now(), query))
+    },
   })
 
-  app.get('/files/camera/:cameraId/:segment', async (req: StreamRequest, reply) => {
-    const data = segments.get(req.params.segment ?? '')
-    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    if (!admitted(req, reply)) return reply
-    return reply.header('Content-Type', 'video/mp2t').header('Cache-Control', 'private, no-store').send(data)
+  app.route({
+    ...routeOf(serviceRoutes.cameraSegment),
+    handler: async (req, reply) => {
+      const data = segments.get(req.params.segment)
+      if (!data) return refuse(reply, 404)
+      if (!admitted(req.params.cameraId, tokenOf(req).token, reply)) return reply
+      return reply.header('Content-Type', 'video/mp2t').header('Cache-Control', 'private, no-store').send(data)
+    },
   })
 
-  app.get<{ Params: { id: string } }>('/api/carer/video/getByCarerId/:id', { preHandler: requireUser }, async (req) => {
-    const id = parseId(req.params.id)
-    if (id === null) return fail('订单编号不正确', 400)
-    return attempt(() => {
+  app.route({
+    ...routeOf(operations.monitorList),
+    handler: async (req) => {
       const user = currentUser(req)
-      const order = ownOrder(db, id, user.id)
+      const order = ownOrder(db, req.params.id, user.id)
       if (order.status !== OrderStatus.PAID) throw new DomainError('订单不在服务中，无法查看监控', 409)
       const now = Date.now()
       return ok(
@@ -104,7 +113,7 @@ const monitorRoutes: FastifyPluginAsync = async (app) => {
           return { videoUrl: publicUrl(req, streamPath(c)), accessToken: token, expiresIn: Math.floor((expiresAt - now) / 1000) }
         }),
       )
-    })
+    },
   })
 }
 

@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
+import { NursingHome, operations, type Static } from '@tavory/contract'
 import { authenticate } from '../auth.js'
-import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
+import { fail, ok, okRows } from '../envelope.js'
 import { yuan } from '../domain/money.js'
 import { likeContains, paging } from '../paging.js'
+import { routeOf, typed } from '../operations.js'
 import { absolutizeHtml } from '../urls.js'
 import { positionOf } from './carers.js'
 import { INTEREST_NURSING_HOME, interestFlag } from './favourites.js'
@@ -28,19 +30,11 @@ interface HomeRow {
   distance?: number | null
 }
 
-interface ListQuery {
-  oldName?: string
-  latitude?: string
-  longitude?: string
-  pageNum?: string
-  pageSize?: string
-}
-
 const HOME_SELECT = `SELECT h.*, (SELECT count(*) FROM carers c WHERE c.oldPeopleId = h.id) AS carerNum`
 
 // surfacePic stays a server path: the app puts its server address in front of it.
-function toHome(h: HomeRow) {
-  const record: Record<string, unknown> = {
+function toHome(h: HomeRow): Static<typeof NursingHome> {
+  const record: Static<typeof NursingHome> = {
     id: h.id,
     name: h.name,
     surfacePic: h.surfacePic,
@@ -62,51 +56,58 @@ function toHome(h: HomeRow) {
   return record
 }
 
-function nameFilter(q: ListQuery): { sql: string; params: unknown[] } {
-  const name = String(q.oldName ?? '')
-    .trim()
-    .slice(0, 50)
+function nameFilter(q: { oldName?: string }): { sql: string; params: unknown[] } {
+  const name = q.oldName ?? ''
   return name ? { sql: `WHERE h.name LIKE ? ESCAPE '\\'`, params: [likeContains(name)] } : { sql: '', params: [] }
 }
 
-const nursingHomeRoutes: FastifyPluginAsync = async (app) => {
+const nursingHomeRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
 
-  app.get<{ Querystring: ListQuery }>('/api/oldPeople/list', async (req) => {
-    const { pageSize, offset } = paging(req.query)
-    const f = nameFilter(req.query)
-    const rows = db
-      .prepare(`${HOME_SELECT} FROM nursing_homes h ${f.sql} ORDER BY h.sort, h.id LIMIT ? OFFSET ?`)
-      .all(...f.params, pageSize, offset) as HomeRow[]
-    const { n } = db.prepare(`SELECT count(*) AS n FROM nursing_homes h ${f.sql}`).get(...f.params) as { n: number }
-    return okRows(rows.map(toHome), n)
+  app.route({
+    ...routeOf(operations.nursingHomeList),
+    handler: async (req) => {
+      const { pageSize, offset } = paging(req.query)
+      const f = nameFilter(req.query)
+      const rows = db
+        .prepare(`${HOME_SELECT} FROM nursing_homes h ${f.sql} ORDER BY h.sort, h.id LIMIT ? OFFSET ?`)
+        .all(...f.params, pageSize, offset) as HomeRow[]
+      const { n } = db.prepare(`SELECT count(*) AS n FROM nursing_homes h ${f.sql}`).get(...f.params) as { n: number }
+      return okRows(rows.map(toHome), n)
+    },
   })
 
   // Nearest first; homes without coordinates come last. Without a usable position: the overall order.
-  app.get<{ Querystring: ListQuery }>('/api/oldPeople/getOldListByDistance', async (req) => {
-    const { pageSize, offset } = paging(req.query)
-    const f = nameFilter(req.query)
-    const pos = positionOf(req.query)
-    const distanceSql = pos ? 'distance_m(?, ?, h.latitude, h.longitude)' : 'NULL'
-    const order = pos ? 'distance IS NULL, distance, h.sort, h.id' : 'h.sort, h.id'
-    const rows = db
-      .prepare(`${HOME_SELECT}, ${distanceSql} AS distance FROM nursing_homes h ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...(pos ? [pos.latitude, pos.longitude] : []), ...f.params, pageSize, offset) as HomeRow[]
-    const { n } = db.prepare(`SELECT count(*) AS n FROM nursing_homes h ${f.sql}`).get(...f.params) as { n: number }
-    return okRows(rows.map(toHome), n)
+  app.route({
+    ...routeOf(operations.getOldListByDistance),
+    handler: async (req) => {
+      const { pageSize, offset } = paging(req.query)
+      const f = nameFilter(req.query)
+      const pos = positionOf(req.query)
+      const distanceSql = pos ? 'distance_m(?, ?, h.latitude, h.longitude)' : 'NULL'
+      const order = pos ? 'distance IS NULL, distance, h.sort, h.id' : 'h.sort, h.id'
+      const rows = db
+        .prepare(`${HOME_SELECT}, ${distanceSql} AS distance FROM nursing_homes h ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...(pos ? [pos.latitude, pos.longitude] : []), ...f.params, pageSize, offset) as HomeRow[]
+      const { n } = db.prepare(`SELECT count(*) AS n FROM nursing_homes h ${f.sql}`).get(...f.params) as { n: number }
+      return okRows(rows.map(toHome), n)
+    },
   })
 
-  app.get<{ Params: { id: string } }>('/api/oldPeople/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
-    if (!/^\d{1,12}$/.test(req.params.id)) return fail(MSG_BAD_PARAMS)
-    const id = Number(req.params.id)
-    const row = db.prepare(`${HOME_SELECT} FROM nursing_homes h WHERE h.id = ?`).get(id) as HomeRow | undefined
-    if (!row) return fail('养老院不存在')
-    const user = authenticate(req)
-    return ok({
-      ...toHome(row),
-      presentation: absolutizeHtml(req, row.presentation),
-      isInterested: interestFlag(db, user?.id, INTEREST_NURSING_HOME, id),
-    })
+  app.route({
+    ...routeOf(operations.nursingHomeDetail),
+    handler: async (req) => {
+      const id = req.params.id
+      const row = db.prepare(`${HOME_SELECT} FROM nursing_homes h WHERE h.id = ?`).get(id) as HomeRow | undefined
+      if (!row) return fail('养老院不存在')
+      const user = authenticate(req)
+      return ok({
+        ...toHome(row),
+        presentation: absolutizeHtml(req, row.presentation),
+        isInterested: interestFlag(db, user?.id, INTEREST_NURSING_HOME, id),
+      })
+    },
   })
 }
 

@@ -1,14 +1,16 @@
 // The signed-in user's own account: profile, logout, account deletion, push registration,
 // customer-service number and feedback. Every operation acts on the caller's record only.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { currentUser, requireUser, revokeSession, sessionForToken, tokenOf, userForToken, type UserRow } from '../auth.js'
+import { operations } from '@tavory/contract'
+import { currentUser, revokeSession, sessionForToken, tokenOf, userForToken, type UserRow } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { isMemberAt } from '../domain/membership.js'
 import { RUNNING_ORDER_STATUSES } from '../domain/status.js'
 import { hasPendingWithdrawal } from '../domain/withdrawals.js'
 import { pointsBalance } from '../domain/points.js'
 import { fail, ok } from '../envelope.js'
-import { CID_RE, PUSH_MSG } from '../realtime/push.js'
+import { routeOf, typed } from '../operations.js'
+import { PUSH_MSG } from '../realtime/push.js'
 import { dateTimeText } from '../time.js'
 import { publicUrl, toStoredPath } from '../urls.js'
 import { charCount, isWellFormedText } from '../text.js'
@@ -37,19 +39,6 @@ export const MSG = {
 
 /** Orders of these statuses hold money or a caregiver's service that must not vanish. */
 const BLOCKING_ORDER_STATUSES = RUNNING_ORDER_STATUSES // paid / running, refund in progress
-
-type Body = Record<string, unknown>
-
-function bodyOf(raw: unknown): Body {
-  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {}
-}
-
-function text(body: Body, key: string): string | undefined {
-  const v = body[key]
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return undefined
-}
 
 /** `data` of getUser: what the app may know about its own user, never hashes or identities. */
 export function userRecord(req: FastifyRequest, user: UserRow, now: Date = new Date()) {
@@ -84,7 +73,8 @@ function deletionProblem(db: DB, userId: number): string | null {
   return null
 }
 
-const profileRoutes: FastifyPluginAsync = async (app) => {
+const profileRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const byId = db.prepare('SELECT * FROM users WHERE id = ?')
   const update = db.prepare('UPDATE users SET nickName = ?, sex = ?, avatar = ?, updateTime = ? WHERE id = ?')
@@ -92,79 +82,93 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   const unbindPush = db.prepare('UPDATE push_clients SET userId = NULL, updateTime = ? WHERE userId = ?')
   const insertFeedback = db.prepare('INSERT INTO feedback (userId, backText, createTime) VALUES (?, ?, ?)')
 
-  app.get('/api/getUser', { preHandler: requireUser }, async (req) => ok(userRecord(req, currentUser(req))))
+  app.route({ ...routeOf(operations.getUserInfo), handler: async (req) => ok(userRecord(req, currentUser(req))) })
 
-  app.post('/api/member/updateUser', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const body = bodyOf(req.body)
-    // the id in the body only names whose record the app means: it must be the caller's own
-    const claimed = text(body, 'userId')
-    if (claimed !== undefined && claimed.trim() !== '' && claimed.trim() !== String(user.id)) return fail(MSG.foreignUser)
+  app.route({
+    ...routeOf(operations.updateUser),
+    handler: async (req) => {
+      const user = currentUser(req)
+      const body = req.body
+      // the id in the body only names whose record the app means: it must be the caller's own
+      const claimed = body.userId ?? ''
+      if (claimed !== '' && claimed !== String(user.id)) return fail(MSG.foreignUser)
 
-    const nickName = (text(body, 'nickName') ?? '').trim()
-    if (!nickName) return fail(MSG.nickNameMissing)
-    if (!isWellFormedText(nickName)) return fail(MSG.nickNameMalformed)
-    if (charCount(nickName) > MAX_NICKNAME_LENGTH) return fail(MSG.nickNameTooLong)
-    const sex = (text(body, 'sex') ?? '').trim()
-    if (!(SEX_CODES as readonly string[]).includes(sex)) return fail(MSG.sexInvalid)
-    // empty text keeps the current picture
-    const avatarText = text(body, 'avatar') ?? ''
-    let avatar = user.avatar
-    if (avatarText.trim()) {
-      const stored = storedAvatar(avatarText)
-      if (!stored) return fail(MSG.avatarInvalid)
-      avatar = stored
-    }
-    update.run(nickName, sex, avatar, dateTimeText(), user.id)
-    return ok(userRecord(req, byId.get(user.id) as UserRow), { msg: MSG.saved })
+      const nickName = (body.nickName ?? '').trim()
+      if (!nickName) return fail(MSG.nickNameMissing)
+      if (!isWellFormedText(nickName)) return fail(MSG.nickNameMalformed)
+      if (charCount(nickName) > MAX_NICKNAME_LENGTH) return fail(MSG.nickNameTooLong)
+      const sex = body.sex ?? ''
+      if (!(SEX_CODES as readonly string[]).includes(sex)) return fail(MSG.sexInvalid)
+      // empty text keeps the current picture
+      const avatarText = body.avatar ?? ''
+      let avatar = user.avatar
+      if (avatarText.trim()) {
+        const stored = storedAvatar(avatarText)
+        if (!stored) return fail(MSG.avatarInvalid)
+        avatar = stored
+      }
+      update.run(nickName, sex, avatar, dateTimeText(), user.id)
+      return ok(userRecord(req, byId.get(user.id) as UserRow), { msg: MSG.saved })
+    },
   })
 
   // Ends this session whatever state it is in; the app clears its token on any reply.
-  app.get('/api/logout', async (req) => {
-    const token = tokenOf(req)
-    const user = token ? userForToken(db, token) : null
-    if (token) revokeSession(db, token)
-    if (user) {
-      const { n } = otherSessions.get(user.id, Date.now()) as { n: number }
-      // with no session left, the user's devices get no more of the user's pushes
-      if (n === 0) unbindPush.run(dateTimeText(), user.id)
-    }
-    return { code: 200, msg: MSG.logoutDone }
+  app.route({
+    ...routeOf(operations.logout),
+    handler: async (req) => {
+      const token = tokenOf(req)
+      const user = token ? userForToken(db, token) : null
+      if (token) revokeSession(db, token)
+      if (user) {
+        const { n } = otherSessions.get(user.id, Date.now()) as { n: number }
+        // with no session left, the user's devices get no more of the user's pushes
+        if (n === 0) unbindPush.run(dateTimeText(), user.id)
+      }
+      return { code: 200, msg: MSG.logoutDone }
+    },
   })
 
-  app.delete('/api/deleteUserById', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const refused = deletionProblem(db, user.id)
-    if (refused) return fail(refused)
-    db.transaction(() => {
-      // personal records the schema would otherwise keep without an owner
-      db.prepare('DELETE FROM feedback WHERE userId = ?').run(user.id)
-      db.prepare('DELETE FROM consulting_records WHERE userId = ?').run(user.id)
-      // sessions, push devices, care recipients, demands, orders, favourites … go with the row
-      db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
-    })()
-    return { code: 200, msg: MSG.deleteDone }
+  app.route({
+    ...routeOf(operations.userDelete),
+    handler: async (req) => {
+      const user = currentUser(req)
+      const refused = deletionProblem(db, user.id)
+      if (refused) return fail(refused)
+      db.transaction(() => {
+        // personal records the schema would otherwise keep without an owner
+        db.prepare('DELETE FROM feedback WHERE userId = ?').run(user.id)
+        db.prepare('DELETE FROM consulting_records WHERE userId = ?').run(user.id)
+        // sessions, push devices, care recipients, demands, orders, favourites … go with the row
+        db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+      })()
+      return { code: 200, msg: MSG.deleteDone }
+    },
   })
 
-  app.get<{ Querystring: { cid?: unknown } }>('/api/pushCid', { preHandler: requireUser }, async (req) => {
-    const cid = typeof req.query.cid === 'string' ? req.query.cid.trim() : ''
-    if (!CID_RE.test(cid)) return fail(MSG.cidInvalid)
-    const session = sessionForToken(db, tokenOf(req))
-    // a device another account is signed in on stays theirs
-    if (!app.push.bindClient(cid, currentUser(req).id, session?.id ?? null)) return fail(PUSH_MSG.cidTaken)
-    return { code: 200, msg: '操作成功' }
+  // the schema holds the id to its form (MSG.cidInvalid)
+  app.route({
+    ...routeOf(operations.pushCid),
+    handler: async (req) => {
+      const session = sessionForToken(db, tokenOf(req))
+      // a device another account is signed in on stays theirs
+      if (!app.push.bindClient(req.query.cid, currentUser(req).id, session?.id ?? null)) return fail(PUSH_MSG.cidTaken)
+      return { code: 200, msg: '操作成功' }
+    },
   })
 
   // A public setting: the Me tab shows it also to someone whose login just ran out.
-  app.get('/api/general/supportPhone', async () => ({ code: 200, msg: app.config.supportPhone }))
+  app.route({ ...routeOf(operations.supportPhone), handler: async () => ({ code: 200, msg: app.config.supportPhone }) })
 
-  app.post('/api/ylUserFeedback/', { preHandler: requireUser }, async (req) => {
-    const backText = text(bodyOf(req.body), 'backText') ?? ''
-    // blanks count as written: the app sends them, so they are kept as the user typed them
-    if (backText === '') return fail(MSG.feedbackMissing)
-    if (charCount(backText) > MAX_FEEDBACK_LENGTH) return fail(MSG.feedbackTooLong)
-    insertFeedback.run(currentUser(req).id, backText, dateTimeText())
-    return { code: 200, msg: MSG.feedbackDone }
+  app.route({
+    ...routeOf(operations.ylUserFeedback),
+    handler: async (req) => {
+      const backText = req.body.backText ?? ''
+      // blanks count as written: the app sends them, so they are kept as the user typed them
+      if (backText === '') return fail(MSG.feedbackMissing)
+      if (charCount(backText) > MAX_FEEDBACK_LENGTH) return fail(MSG.feedbackTooLong)
+      insertFeedback.run(currentUser(req).id, backText, dateTimeText())
+      return { code: 200, msg: MSG.feedbackDone }
+    },
   })
 }
 

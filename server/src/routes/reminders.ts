@@ -1,8 +1,10 @@
 // What Home asks after a login: running orders due for renewal, running and unpaid orders,
 // and whether a demand of the user has been responded to. All for the caller only.
 import type { FastifyPluginAsync } from 'fastify'
-import { currentUser, requireUser } from '../auth.js'
+import { operations } from '@tavory/contract'
+import { currentUser } from '../auth.js'
 import { ok } from '../envelope.js'
+import { routeOf, typed } from '../operations.js'
 import { renewalWindow } from '../domain/renewal.js'
 import { DemandStatus, OrderStatus } from '../domain/status.js'
 
@@ -10,7 +12,8 @@ export const ORDER_TO_PAY = OrderStatus.TO_PAY
 export const ORDER_RUNNING = OrderStatus.PAID
 export const DEMAND_RESPONDED = DemandStatus.RESPONDED
 
-const reminderRoutes: FastifyPluginAsync = async (app) => {
+const reminderRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const expiring = db.prepare(
     `SELECT count(*) AS n FROM orders
@@ -23,19 +26,26 @@ const reminderRoutes: FastifyPluginAsync = async (app) => {
   )
   const responded = db.prepare(`SELECT 1 FROM demands WHERE userId = ? AND status = ${DEMAND_RESPONDED} LIMIT 1`)
 
-  app.get('/api/member/order/over', { preHandler: requireUser }, async (req) => {
-    const { from, to } = renewalWindow()
-    const row = expiring.get(currentUser(req).id, from, to) as { n: number }
-    return ok(row.n)
+  app.route({
+    ...routeOf(operations.orderOver),
+    handler: async (req) => {
+      const { from, to } = renewalWindow()
+      const row = expiring.get(currentUser(req).id, from, to) as { n: number }
+      return ok(row.n)
+    },
   })
 
-  app.get('/api/member/order/getUserRunOrder', { preHandler: requireUser }, async (req) => {
-    const row = counts.get(currentUser(req).id) as { running: number; paying: number }
-    return ok({ running: row.running, paying: row.paying })
+  app.route({
+    ...routeOf(operations.getUserRunOrder),
+    handler: async (req) => {
+      const row = counts.get(currentUser(req).id) as { running: number; paying: number }
+      return ok({ running: row.running, paying: row.paying })
+    },
   })
 
-  app.get('/api/member/demand/isResponse', { preHandler: requireUser }, async (req) => {
-    return ok(responded.get(currentUser(req).id) ? 1 : 0)
+  app.route({
+    ...routeOf(operations.demandIsResponse),
+    handler: async (req) => ok(responded.get(currentUser(req).id) ? 1 : 0),
   })
 }
 

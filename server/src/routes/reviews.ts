@@ -1,27 +1,17 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { currentUser, requireUser } from '../auth.js'
+import type { FastifyPluginAsync } from 'fastify'
+import { operations, ReviewBody, type Static } from '@tavory/contract'
+import { currentUser } from '../auth.js'
 import type { DB } from '../db/index.js'
 import { fail, MSG_BAD_PARAMS, ok, okRows } from '../envelope.js'
+import { InputError, routeOf, typed } from '../operations.js'
 import { paging } from '../paging.js'
 import { dateTimeText } from '../time.js'
-import { parseId } from '../parse.js'
 
 /** Top of the review scale; the app's rateScore setting must match it. */
 export const RATE_SCORE = 10
 export const MSG_NO_STARS = '请先为护工打分'
 export const ORDER_DONE = 6
-const MAX_CONTENT = 500
 const MAX_TAGS = 20
-
-interface ReviewBody {
-  id?: unknown
-  orderId?: unknown
-  refId?: unknown
-  type?: unknown
-  grade?: unknown
-  content?: unknown
-  tagsIds?: unknown
-}
 
 interface ReviewRow {
   id: number
@@ -36,19 +26,16 @@ interface ReviewRow {
   tagsIds: string | null
 }
 
-/** "1,3" → [1, 3]; null when the text is not a list of ids. Repeats are dropped, order kept. */
-export function parseTagList(v: unknown): number[] | null {
-  if (v === undefined || v === null) return []
-  if (typeof v !== 'string') return null
-  const text = v.trim()
-  if (text === '') return []
-  const ids: number[] = []
-  for (const part of text.split(',')) {
-    const id = parseId(part)
-    if (id === null) return null
-    if (!ids.includes(id)) ids.push(id)
-  }
-  return ids
+/** The ids of a "1,3" list the schema let through; repeats are dropped, order kept. */
+export function tagIdsOf(text: string): number[] {
+  return [
+    ...new Set(
+      text
+        .split(',')
+        .filter((s) => s.trim() !== '')
+        .map(Number),
+    ),
+  ]
 }
 
 /** Reviews are anonymous: others see the first character of the reviewer's name only. */
@@ -131,27 +118,17 @@ export function createReview(db: DB, userId: number, input: NewReview, now = new
   }
 }
 
-function parseBody(body: ReviewBody): NewReview | string {
-  if (body.id !== undefined && body.id !== null && String(body.id).trim() !== '') return '评价提交后不能修改'
-  const orderId = parseId(body.orderId)
-  if (orderId === null) return MSG_BAD_PARAMS
-  if (body.type !== undefined && body.type !== null && String(body.type) !== '20') return MSG_BAD_PARAMS
+// the schema checks each field; what is left is the stars and the count of distinct tags
+function reviewOf(body: Static<typeof ReviewBody>): NewReview | string {
   // a review cannot be changed once written, so one sent without stars is refused, not stored as 0
-  if (body.grade === undefined || body.grade === null || body.grade === '') return MSG_NO_STARS
-  const grade = typeof body.grade === 'number' ? body.grade : Number(String(body.grade))
-  if (!Number.isFinite(grade) || grade < 0 || grade > RATE_SCORE) return '评分超出范围'
-  if (grade === 0) return MSG_NO_STARS
-  const content = body.content === undefined || body.content === null ? '' : body.content
-  if (typeof content !== 'string') return MSG_BAD_PARAMS
-  if (Array.from(content.trim()).length > MAX_CONTENT) return `评价内容不能超过${MAX_CONTENT}字`
-  const tagIds = parseTagList(body.tagsIds)
-  if (tagIds === null || tagIds.length > MAX_TAGS) return MSG_BAD_PARAMS
-  const refId = body.refId === undefined || body.refId === null || body.refId === '' ? null : parseId(body.refId)
-  if (refId === null && body.refId !== undefined && body.refId !== null && body.refId !== '') return MSG_BAD_PARAMS
-  return { orderId, grade, content: content.trim(), tagIds, refId }
+  if (body.grade == null || body.grade === 0) throw new InputError(MSG_NO_STARS)
+  const tagIds = tagIdsOf(body.tagsIds ?? '')
+  if (tagIds.length > MAX_TAGS) return MSG_BAD_PARAMS
+  return { orderId: body.orderId, grade: body.grade, content: body.content ?? '', tagIds, refId: body.refId ?? null }
 }
 
-const reviewRoutes: FastifyPluginAsync = async (app) => {
+const reviewRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const tags = db.prepare('SELECT id, name FROM review_tags ORDER BY sort, id')
   const byId = db.prepare(`${REVIEW_SELECT} WHERE r.id = ?`)
@@ -161,39 +138,44 @@ const reviewRoutes: FastifyPluginAsync = async (app) => {
     `${REVIEW_SELECT} WHERE r.refId = ? AND r.type = '20' ORDER BY r.createTime DESC, r.id DESC LIMIT ? OFFSET ?`,
   )
 
-  app.post<{ Body: ReviewBody }>('/api/ylReview', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const input = parseBody(req.body ?? {})
-    if (typeof input === 'string') return fail(input)
-    const res = createReview(db, user.id, input)
-    return res.ok ? ok(res.id, { msg: '评价成功' }) : fail(res.msg)
+  app.route({
+    ...routeOf(operations.ylReviewCreate),
+    handler: async (req) => {
+      const user = currentUser(req)
+      const input = reviewOf(req.body)
+      if (typeof input === 'string') return fail(input)
+      const res = createReview(db, user.id, input)
+      return res.ok ? ok(res.id, { msg: '评价成功' }) : fail(res.msg)
+    },
   })
 
-  app.get('/api/ylReview/carerTagList', async () => ok(tags.all()))
+  app.route({
+    ...routeOf(operations.carerTagList),
+    handler: async () => ok(tags.all() as Array<{ id: number; name: string }>),
+  })
 
   // Public: the caregiver detail shows them to visitors too. Paged only when asked.
-  app.get<{ Querystring: { careId?: string; pageNum?: string; pageSize?: string } }>(
-    '/api/ylReview/listByComment',
-    async (req: FastifyRequest<{ Querystring: { careId?: string; pageNum?: string; pageSize?: string } }>) => {
-      const careId = parseId(req.query.careId)
-      if (careId === null) return okRows([], 0)
+  app.route({
+    ...routeOf(operations.ylReviewlistByComment),
+    handler: async (req) => {
+      const careId = req.query.careId
+      if (typeof careId !== 'number' || careId < 1) return okRows([], 0)
       const { n } = byCarerCount.get(careId) as { n: number }
       const paged = req.query.pageNum !== undefined || req.query.pageSize !== undefined
-      const rows = paged
-        ? (byCarerPage.all(careId, paging(req.query).pageSize, paging(req.query).offset) as ReviewRow[])
-        : (byCarerAll.all(careId) as ReviewRow[])
+      const page = paging(req.query)
+      const rows = paged ? (byCarerPage.all(careId, page.pageSize, page.offset) as ReviewRow[]) : (byCarerAll.all(careId) as ReviewRow[])
       return okRows(rows.map(toReview), n)
     },
-  )
+  })
 
   // Only the reviewer reads a review by its id.
-  app.get<{ Params: { id: string } }>('/api/ylReview/:id', { preHandler: requireUser }, async (req) => {
-    const user = currentUser(req)
-    const id = parseId(req.params.id)
-    if (id === null) return fail(MSG_BAD_PARAMS)
-    const row = byId.get(id) as ReviewRow | undefined
-    if (!row || row.userId !== user.id) return fail('评价不存在')
-    return ok(toReview(row))
+  app.route({
+    ...routeOf(operations.ylReviewDetail),
+    handler: async (req) => {
+      const row = byId.get(req.params.id) as ReviewRow | undefined
+      if (!row || row.userId !== currentUser(req).id) return fail('评价不存在')
+      return ok(toReview(row))
+    },
   })
 }
 

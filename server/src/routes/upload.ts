@@ -5,8 +5,10 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsync } from 'fastify'
-import { currentUser, requireUser } from '../auth.js'
+import { serviceRoutes } from '@tavory/contract'
+import { currentUser } from '../auth.js'
 import { fail } from '../envelope.js'
+import { routeOf, typed } from '../operations.js'
 import { originOf } from '../urls.js'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
@@ -56,8 +58,10 @@ async function headOf(path: string): Promise<Buffer> {
 }
 
 // Pictures stream to a temporary file while they arrive: memory stays flat however many
-// uploads run at once, and whatever fails leaves no file behind.
-const uploadRoutes: FastifyPluginAsync = async (app) => {
+// uploads run at once, and whatever fails leaves no file behind. The contract declares the
+// reply only: a multipart body is read part by part here, with its own checks.
+const uploadRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = typed(fastify)
   const db = app.db
   const limits = app.config.limits
   const usage = db.prepare(
@@ -75,64 +79,67 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post('/common/upload', { preHandler: requireUser }, async (req, reply) => {
-    if (!req.isMultipart()) return reply.send(fail(UPLOAD_MSG.none, 400))
-    const user = currentUser(req)
-    const used = usage.get(Date.now() - 3600_000, user.id) as { lastHour: number; bytes: number }
-    if (used.lastHour >= limits.uploadsPerHour) return reply.send(fail(UPLOAD_MSG.hourly, 429))
-    if (used.bytes >= limits.uploadBytesPerUser) return reply.send(fail(UPLOAD_MSG.quota, 413))
-    if (await diskLow()) return reply.send(fail(UPLOAD_MSG.diskFull, 507))
+  app.route({
+    ...routeOf(serviceRoutes.commonUpload),
+    handler: async (req, reply) => {
+      if (!req.isMultipart()) return reply.send(fail(UPLOAD_MSG.none, 400))
+      const user = currentUser(req)
+      const used = usage.get(Date.now() - 3600_000, user.id) as { lastHour: number; bytes: number }
+      if (used.lastHour >= limits.uploadsPerHour) return reply.send(fail(UPLOAD_MSG.hourly, 429))
+      if (used.bytes >= limits.uploadBytesPerUser) return reply.send(fail(UPLOAD_MSG.quota, 413))
+      if (await diskLow()) return reply.send(fail(UPLOAD_MSG.diskFull, 507))
 
-    const limit = Math.min(UPLOAD_LIMIT_BYTES, limits.uploadBytesPerUser - used.bytes)
-    const dir = app.config.uploadsDir
-    const temp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
-    const counted = { bytes: 0 }
-    let stored = false
-    // anything beyond the picture and the allowed fields refuses the whole upload, once read
-    let extra = false
-    const fields = new Set<string>()
-    try {
-      for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: ALLOWED_FIELDS.size } })) {
-        if (part.type !== 'file') {
-          if (!ALLOWED_FIELDS.has(part.fieldname) || fields.has(part.fieldname)) extra = true
-          fields.add(part.fieldname)
-          continue
+      const limit = Math.min(UPLOAD_LIMIT_BYTES, limits.uploadBytesPerUser - used.bytes)
+      const dir = app.config.uploadsDir
+      const temp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
+      const counted = { bytes: 0 }
+      let stored = false
+      // anything beyond the picture and the allowed fields refuses the whole upload, once read
+      let extra = false
+      const fields = new Set<string>()
+      try {
+        for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: ALLOWED_FIELDS.size } })) {
+          if (part.type !== 'file') {
+            if (!ALLOWED_FIELDS.has(part.fieldname) || fields.has(part.fieldname)) extra = true
+            fields.add(part.fieldname)
+            continue
+          }
+          if (part.fieldname !== 'file' || stored || extra) {
+            part.file.resume()
+            continue
+          }
+          await pipeline(part.file, byteLimit(limit, counted), createWriteStream(temp, { flags: 'wx' }))
+          if (part.file.truncated) throw new TooLarge()
+          stored = true
         }
-        if (part.fieldname !== 'file' || stored || extra) {
-          part.file.resume()
-          continue
+        if (extra) {
+          await rm(temp, { force: true })
+          return reply.send(fail(UPLOAD_MSG.extraParts, 400))
         }
-        await pipeline(part.file, byteLimit(limit, counted), createWriteStream(temp, { flags: 'wx' }))
-        if (part.file.truncated) throw new TooLarge()
-        stored = true
-      }
-      if (extra) {
+        if (!stored || counted.bytes === 0) {
+          await rm(temp, { force: true })
+          return reply.send(fail(UPLOAD_MSG.none, 400))
+        }
+        const kind = sniffImage(await headOf(temp))
+        if (!kind) {
+          await rm(temp, { force: true })
+          return reply.send(fail(UPLOAD_MSG.notPicture, 400))
+        }
+        const name = `${randomBytes(16).toString('hex')}.${kind}`
+        await rename(temp, join(dir, name))
+        record.run(name, user.id, counted.bytes, Date.now())
+        const fileName = `/uploads/${name}`
+        return reply.send({ code: 200, msg: '上传成功', url: originOf(req) + fileName, fileName })
+      } catch (e) {
         await rm(temp, { force: true })
-        return reply.send(fail(UPLOAD_MSG.extraParts, 400))
+        const code = (e as { code?: string }).code
+        if (e instanceof TooLarge || code === 'FST_REQ_FILE_TOO_LARGE') {
+          const overQuota = limit < UPLOAD_LIMIT_BYTES && counted.bytes > limit
+          return reply.send(fail(overQuota ? UPLOAD_MSG.quota : UPLOAD_MSG.tooLarge, 413))
+        }
+        throw e
       }
-      if (!stored || counted.bytes === 0) {
-        await rm(temp, { force: true })
-        return reply.send(fail(UPLOAD_MSG.none, 400))
-      }
-      const kind = sniffImage(await headOf(temp))
-      if (!kind) {
-        await rm(temp, { force: true })
-        return reply.send(fail(UPLOAD_MSG.notPicture, 400))
-      }
-      const name = `${randomBytes(16).toString('hex')}.${kind}`
-      await rename(temp, join(dir, name))
-      record.run(name, user.id, counted.bytes, Date.now())
-      const fileName = `/uploads/${name}`
-      return reply.send({ code: 200, msg: '上传成功', url: originOf(req) + fileName, fileName })
-    } catch (e) {
-      await rm(temp, { force: true })
-      const code = (e as { code?: string }).code
-      if (e instanceof TooLarge || code === 'FST_REQ_FILE_TOO_LARGE') {
-        const overQuota = limit < UPLOAD_LIMIT_BYTES && counted.bytes > limit
-        return reply.send(fail(overQuota ? UPLOAD_MSG.quota : UPLOAD_MSG.tooLarge, 413))
-      }
-      throw e
-    }
+    },
   })
 }
 

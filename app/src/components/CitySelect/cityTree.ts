@@ -1,10 +1,11 @@
 export interface AreaNode {
   id: string | number
-  label: string
+  label?: string
   children?: AreaNode[]
 }
 
 export interface NamedAreaNode extends AreaNode {
+  label: string
   fullName: string
   children?: NamedAreaNode[]
 }

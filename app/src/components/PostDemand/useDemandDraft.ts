@@ -37,7 +37,7 @@ export function useDemandDraft(props: Readonly<DraftSource>, saved: (id: number,
     try {
       const res = await api.beCareList({ pageNum: 1, pageSize: 100 })
       if (res.code === 200 && Array.isArray(res.rows)) {
-        recipients.value = res.rows.filter((r) => r.id != null).map((r) => ({ value: r.id as number, label: r.becareName }))
+        recipients.value = res.rows.filter((r) => r.id != null).map((r) => ({ value: r.id as number, label: r.becareName ?? '' }))
         // a recipient renamed in the panel shows its new name
         const chosen = recipients.value.find((r) => String(r.value) === String(form.becareId))
         if (chosen) form.becareName = chosen.label

@@ -40,7 +40,7 @@ export function emptyRecord(): CareRecipient {
     becareGender: '',
     becareGenderName: '',
     birthday: '',
-    becareAge: '',
+    becareAge: null,
     becareDescribe: '',
     oneselfStatus: '',
     oneselfStatusName: '',

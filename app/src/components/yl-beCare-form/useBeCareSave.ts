@@ -64,7 +64,10 @@ export function useBeCareSave(form: CareRecipient, errors: Ref<BeCareErrors>, op
     }
     saving.value = true
     const record = body()
-    const res = await sendWrite(() => (opts.editing() ? api.beCareEdit(record) : api.beCareAdd(record)))
+    // an edit answers no id; a new record answers its own
+    const res: { code: number; data?: number } | null = await sendWrite(() =>
+      opts.editing() ? api.beCareEdit(record) : api.beCareAdd(record),
+    )
     if (!res) {
       later(() => (saving.value = false), FAILED_PAUSE)
       return null

@@ -14,7 +14,7 @@ import { mountWithStore } from '../mount'
 const router = vi.hoisted(() => ({ back: vi.fn(() => true), open: vi.fn(() => true) }))
 vi.mock('@/router', async (importOriginal) => ({ ...(await importOriginal<object>()), back: router.back, open: router.open }))
 
-const RECORD: CareRecipient = {
+const RECORD = {
   id: 5,
   becareName: '王秀英',
   becareGender: '1',
@@ -27,7 +27,7 @@ const RECORD: CareRecipient = {
   questionIdList: [11, 21],
   avatar: 'http://srv/files/a.svg',
   src: '',
-}
+} satisfies CareRecipient
 
 let page: TestPage
 let wrapper: VueWrapper<any>

@@ -15,7 +15,9 @@ const stars = (w: ReturnType<typeof mount>) => parseFloat(w.find('.yl-stars').at
 describe('yl-comment-card', () => {
   it('shows name, stars from grade, relative time and text', () => {
     const w = mount(YlCommentCard, {
-      props: { data: { reviewName: '张**', grade: 9, createTime: '2024-05-20 11:55:00', content: '很细心', avatar: 'https://x/a.png' } },
+      props: {
+        data: { id: 1, reviewName: '张**', grade: 9, createTime: '2024-05-20 11:55:00', content: '很细心', avatar: 'https://x/a.png' },
+      },
     })
     expect(w.find('.yl-comment-card__name').text()).toBe('张**')
     expect(stars(w)).toBe(4.5)
@@ -24,13 +26,14 @@ describe('yl-comment-card', () => {
     expect(w.find('img').attributes('src')).toBe('https://x/a.png')
   })
 
+  // grades the server never writes, as older records may hold them
   it.each([[''], [undefined], ['abc'], [0]])('grade %j shows no filled star', (grade) => {
-    const w = mount(YlCommentCard, { props: { data: { grade: grade } } })
+    const w = mount(YlCommentCard, { props: { data: { id: 1, grade: grade as number } } })
     expect(stars(w)).toBe(0)
   })
 
   it('falls back to "匿名用户", the default picture and empty text', async () => {
-    const w = mount(YlCommentCard, { props: { data: { avatar: 'https://x/broken.png' } } })
+    const w = mount(YlCommentCard, { props: { data: { id: 1, avatar: 'https://x/broken.png' } } })
     expect(w.find('.yl-comment-card__name').text()).toBe('匿名用户')
     expect(w.find('.yl-comment-card__content').text()).toBe('')
     await w.find('img').trigger('error')

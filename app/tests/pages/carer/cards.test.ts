@@ -123,7 +123,7 @@ describe('yl-carer-card facts', () => {
     [undefined, null],
     [null, null],
   ])('grade %j shows %s, no rating "暂无评分" as on the star tile', (grade, label) => {
-    const w = mount(YlCarerCard, { props: { data: { ...base, grade } } })
+    const w = mount(YlCarerCard, { props: { data: { ...base, grade: grade as number | null | undefined } } })
     expect(w.find('.yl-stars').exists() ? w.find('.yl-stars').attributes('aria-label') : null).toBe(label)
     expect(w.text().includes('暂无评分')).toBe(label === null)
   })

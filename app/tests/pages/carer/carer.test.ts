@@ -13,9 +13,9 @@ const carers = (from: number, n: number) =>
 
 /** A list operation over `n` caregivers, paged as asked. */
 function serve(n: number) {
-  return (q: { pageNum?: number; pageSize?: number }) => {
-    const pageNum = q.pageNum ?? 1
-    const pageSize = q.pageSize ?? 10
+  return (q: { pageNum?: number | string; pageSize?: number | string }) => {
+    const pageNum = Number(q.pageNum ?? 1)
+    const pageSize = Number(q.pageSize ?? 10)
     const from = (pageNum - 1) * pageSize
     return Promise.resolve({ code: 200, rows: carers(from + 1, Math.max(0, Math.min(pageSize, n - from))), total: n })
   }

@@ -22,7 +22,7 @@ const carer: Carer = {
   name: '李桂兰',
   sex: '1',
   age: 52,
-  grade: '4.5',
+  grade: 4.5,
   type: 20,
   nightPrice: 280,
   address: '浦东新区',

@@ -155,7 +155,7 @@ describe('Home', () => {
     [1, 'pages/package1/service/service'],
     ['1', 'pages/package1/service/service'],
   ])('the badge with isVip %j opens %s', async (isVip, target) => {
-    vi.mocked(api.getUserInfo).mockResolvedValue({ code: 200, data: { isVip } })
+    vi.mocked(api.getUserInfo).mockResolvedValue({ code: 200, data: { isVip: isVip as number | undefined } })
     page = createTestPage({ path: 'pages/main/home/home', pullDown: true })
     wrapper = mountWithStore(Home, { global: { provide: page.provide } })
     if (isVip !== undefined) useAppStore().token = 't1'

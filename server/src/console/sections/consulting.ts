@@ -1,10 +1,9 @@
+import { consoleRoutes, CONSOLE_PREFIX } from '@tavory/contract'
 import type { ConsoleSection } from '../index.js'
 import { ConsultingStatus } from '../../domain/status.js'
 import { fail } from '../../envelope.js'
+import { routeOf, typed } from '../../operations.js'
 import { dateTimeText } from '../../time.js'
-import { charCount } from '../../text.js'
-
-export const MAX_REPLY = 500
 
 interface RecordRow {
   id: number
@@ -25,7 +24,8 @@ const consulting: ConsoleSection = {
   id: 'consulting',
   title: '咨询服务',
   script: new URL('../client/section-consulting.js', import.meta.url),
-  routes: async (api) => {
+  routes: async (fastify) => {
+    const api = typed(fastify)
     const list = api.db.prepare(
       `SELECT r.id, r.type, r.contactPeople, r.contact, r.description, r.status, r.reply, r.createTime,
               r.userId, u.phone AS userPhone, u.nickName AS userNickName
@@ -35,19 +35,22 @@ const consulting: ConsoleSection = {
     )
     const answer = api.db.prepare(`UPDATE consulting_records SET status = '${ConsultingStatus.ANSWERED}', reply = ? WHERE id = ?`)
 
-    api.get<{ Querystring: { status?: unknown } }>('/consulting/records', async (req) => {
-      const asked = req.query.status
-      const status = asked === ConsultingStatus.NEW || asked === ConsultingStatus.ANSWERED ? asked : ''
-      return { code: 200, msg: '查询成功', data: list.all({ status }) as RecordRow[] }
+    // any other status shows them all
+    api.route({
+      ...routeOf(consoleRoutes.consoleConsultingRecords, { prefix: CONSOLE_PREFIX }),
+      handler: async (req) => {
+        const asked = req.query.status
+        const status = asked === ConsultingStatus.NEW || asked === ConsultingStatus.ANSWERED ? asked : ''
+        return { code: 200, msg: '查询成功', data: list.all({ status }) as RecordRow[] }
+      },
     })
 
-    api.post<{ Params: { id: string }; Body: { reply?: unknown } }>('/consulting/records/:id/answer', async (req) => {
-      const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0
-      const reply = typeof req.body?.reply === 'string' ? req.body.reply.trim() : ''
-      if (!reply) return fail('请填写处理结果', 400)
-      if (charCount(reply) > MAX_REPLY) return fail(`处理结果不能超过${MAX_REPLY}个字`, 400)
-      if (answer.run(reply, id).changes === 0) return fail('咨询记录不存在', 404)
-      return { code: 200, msg: `已于 ${dateTimeText().slice(11, 16)} 标记为已处理` }
+    api.route({
+      ...routeOf(consoleRoutes.consoleConsultingAnswer, { prefix: CONSOLE_PREFIX }),
+      handler: async (req) => {
+        if (answer.run(req.body.reply, req.params.id).changes === 0) return fail('咨询记录不存在', 404)
+        return { code: 200, msg: `已于 ${dateTimeText().slice(11, 16)} 标记为已处理` }
+      },
     })
   },
 }

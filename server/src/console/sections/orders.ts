@@ -1,15 +1,14 @@
 // 订单: the caregiver's side (accept, finish) and the operator's (refunds, cancelling, cameras).
 // Every change goes through the domain layer; the family hears of it by push.
 import type { FastifyInstance } from 'fastify'
+import { consoleRoutes, CONSOLE_PREFIX } from '@tavory/contract'
 import type { ConsoleSection } from '../index.js'
 import type { DB } from '../../db/index.js'
 import {
-  ORDER_STATUSES,
   ORDER_STATUS_LABEL,
   PayType,
   RefundStatus,
   acceptOrder,
-  attempt,
   bindCamera,
   camerasOfOrder,
   cancelOrder,
@@ -22,8 +21,8 @@ import {
   type OrderRow,
   type OrderStatusCode,
 } from '../../domain/index.js'
-import { fail, ok } from '../../envelope.js'
-import { InputError, parseCode, parseId, parseText } from '../../parse.js'
+import { ok } from '../../envelope.js'
+import { routeOf, typed } from '../../operations.js'
 
 interface ListRow extends OrderRow {
   family: string
@@ -98,89 +97,87 @@ function tell(api: FastifyInstance, order: OrderRow, title: string, content: str
 const carerName = (db: DB, order: OrderRow) =>
   (db.prepare('SELECT name FROM carers WHERE id = ?').get(order.carerId) as { name: string } | undefined)?.name ?? ''
 
-async function routes(api: FastifyInstance) {
+async function routes(fastify: FastifyInstance) {
+  const api = typed(fastify)
   const db = api.db
-  const idOf = (v: unknown) => parseId(v)
+  const at = { prefix: CONSOLE_PREFIX }
 
-  api.get<{ Querystring: { status?: string } }>('/orders', async (req) => {
-    const status = parseCode(req.query.status, ORDER_STATUSES)
-    if (status === null) return fail('订单状态不正确', 400)
-    return ok(listOrders(db, status))
+  api.route({
+    ...routeOf(consoleRoutes.consoleOrders, at),
+    handler: async (req) => {
+      const status = req.query.status
+      return ok(listOrders(db, status ? (Number(status) as OrderStatusCode) : undefined))
+    },
   })
 
   // money held: paid in minus refunded, for everyone or one family
-  api.get<{ Querystring: { userId?: string } }>('/orders/ledger', async (req) => {
-    const userId = req.query.userId ? idOf(req.query.userId) : undefined
-    if (userId === null) return fail('用户ID无效', 400)
-    const fen = ledgerSumFen(db, userId === undefined ? {} : { userId })
-    return ok({ sumFen: fen, sum: yuanText(fen) })
+  api.route({
+    ...routeOf(consoleRoutes.consoleLedger, at),
+    handler: async (req) => {
+      const userId = req.query.userId
+      const fen = ledgerSumFen(db, userId == null ? {} : { userId })
+      return ok({ sumFen: fen, sum: yuanText(fen) })
+    },
   })
 
-  api.post<{ Body: { orderId?: unknown } }>('/orders/accept', async (req) => {
-    const orderId = idOf(req.body?.orderId)
-    if (orderId === null) return fail('请选择订单', 400)
-    return attempt(() => {
+  api.route({
+    ...routeOf(consoleRoutes.consoleOrderAccept, at),
+    handler: async (req) => {
+      const { orderId } = req.body
       const row = getOrderRow(db, orderId)
       const order = acceptOrder(db, { orderId, actor: 'caregiver', carerId: row?.carerId })
       tell(api, order, '护工已接单', `护工${carerName(db, order)}已接单，请尽快支付订单`)
       return ok(undefined, { msg: '已接单，订单待支付' })
-    })
+    },
   })
 
-  api.post<{ Body: { orderId?: unknown } }>('/orders/finish', async (req) => {
-    const orderId = idOf(req.body?.orderId)
-    if (orderId === null) return fail('请选择订单', 400)
-    return attempt(() => {
+  api.route({
+    ...routeOf(consoleRoutes.consoleOrderFinish, at),
+    handler: async (req) => {
+      const { orderId } = req.body
       const row = getOrderRow(db, orderId)
       const order = finishOrder(db, { orderId, actor: 'caregiver', carerId: row?.carerId })
       tell(api, order, '服务已完成', '护理服务已完成，欢迎评价护工')
       return ok(undefined, { msg: '服务已完成' })
-    })
+    },
   })
 
-  api.post<{ Body: { orderId?: unknown; reason?: unknown } }>('/orders/cancel', async (req) => {
-    const orderId = idOf(req.body?.orderId)
-    if (orderId === null) return fail('请选择订单', 400)
-    try {
-      const reason = parseText(req.body?.reason, { label: '取消原因', max: 50 }) || '平台取消'
-      return await attempt(() => {
-        const order = cancelOrder(db, { orderId, actor: 'operator', reason })
-        tell(api, order, '订单已取消', `您的订单已被取消：${reason}`)
-        return ok(undefined, { msg: '订单已取消' })
-      })
-    } catch (e) {
-      if (e instanceof InputError) return fail(e.message, 400)
-      throw e
-    }
+  api.route({
+    ...routeOf(consoleRoutes.consoleOrderCancel, at),
+    handler: async (req) => {
+      const { orderId } = req.body
+      const reason = req.body.reason || '平台取消'
+      const order = cancelOrder(db, { orderId, actor: 'operator', reason })
+      tell(api, order, '订单已取消', `您的订单已被取消：${reason}`)
+      return ok(undefined, { msg: '订单已取消' })
+    },
   })
 
-  api.post<{ Body: { refundId?: unknown; approve?: unknown; remark?: unknown } }>('/orders/refund', async (req) => {
-    const refundId = idOf(req.body?.refundId)
-    if (refundId === null) return fail('请选择退款申请', 400)
-    if (typeof req.body?.approve !== 'boolean') return fail('请选择同意或拒绝', 400)
-    const approve = req.body.approve
-    const remark = typeof req.body.remark === 'string' ? req.body.remark.trim().slice(0, 200) : ''
-    return attempt(() => {
+  api.route({
+    ...routeOf(consoleRoutes.consoleOrderRefund, at),
+    handler: async (req) => {
+      const { refundId, approve, remark = '' } = req.body
       const order = settleRefund(db, { refundId, approve, remark })
       if (approve) tell(api, order, '退款成功', `订单${order.orderNo}的退款已原路退回`)
       else tell(api, order, '退款未通过', remark ? `退款申请未通过：${remark}` : '退款申请未通过，订单继续服务')
       return ok(undefined, { msg: approve ? '已同意退款，款项已退回' : '已拒绝退款，订单恢复服务' })
-    })
+    },
   })
 
-  api.post<{ Body: { orderId?: unknown; name?: unknown; videoUrl?: unknown } }>('/orders/camera', async (req) => {
-    const orderId = idOf(req.body?.orderId)
-    if (orderId === null) return fail('请选择订单', 400)
-    const name = typeof req.body?.name === 'string' ? req.body.name : ''
-    const videoUrl = typeof req.body?.videoUrl === 'string' ? req.body.videoUrl : ''
-    return attempt(() => ok({ id: bindCamera(db, { orderId, name, videoUrl }) }, { msg: '已绑定摄像头' }))
+  api.route({
+    ...routeOf(consoleRoutes.consoleOrderCamera, at),
+    handler: async (req) => {
+      const { orderId, name = '', videoUrl = '' } = req.body
+      return ok({ id: bindCamera(db, { orderId, name, videoUrl }) }, { msg: '已绑定摄像头' })
+    },
   })
 
-  api.post<{ Body: { id?: unknown } }>('/orders/camera/remove', async (req) => {
-    const id = idOf(req.body?.id)
-    if (id === null) return fail('请选择摄像头', 400)
-    unbindCamera(db, id)
-    return ok(undefined, { msg: '已解除绑定' })
+  api.route({
+    ...routeOf(consoleRoutes.consoleOrderCameraRemove, at),
+    handler: async (req) => {
+      unbindCamera(db, req.body.id)
+      return ok(undefined, { msg: '已解除绑定' })
+    },
   })
 }
 

@@ -5,10 +5,10 @@ import * as ui from '@/platform/ui'
 import { createTestPage, type TestPage } from '@/router/testing'
 import * as router from '@/router'
 import { api } from '@/util/request/api'
-import type { CareRecipient } from '@/util/request/types'
+import type { CareRecipientRow } from '@/util/request/types'
 import { mountWithStore } from '../../../components/mount'
 
-const row = (id: number): CareRecipient => ({
+const row = (id: number): CareRecipientRow => ({
   id,
   becareName: `老人${id}`,
   becareGender: '1',
@@ -23,7 +23,9 @@ const row = (id: number): CareRecipient => ({
 
 /** A server holding `n` care recipients, paged as asked. */
 function serve(n: number) {
-  return vi.spyOn(api, 'beCareList').mockImplementation(({ pageNum = 1, pageSize = 10 } = {}) => {
+  return vi.spyOn(api, 'beCareList').mockImplementation((q = {}) => {
+    const pageNum = Number(q.pageNum ?? 1)
+    const pageSize = Number(q.pageSize ?? 10)
     const from = (pageNum - 1) * pageSize
     const rows = Array.from({ length: Math.max(0, Math.min(pageSize, n - from)) }, (_, i) => row(from + i + 1))
     return Promise.resolve({ code: 200, msg: '', rows, total: n })

@@ -27,7 +27,10 @@ const demand = (id: number, status: Demand['status'], extra: Partial<Demand> = {
 
 /** A server holding `n` demands of every status asked for, paged as asked. */
 function serve(n: number) {
-  return ({ status = '0', pageNum = 1, pageSize = 10 }: { status?: string; pageNum?: number; pageSize?: number }): Promise<ListReply> => {
+  return (q: { status?: string | number; pageNum?: number | string; pageSize?: number | string }): Promise<ListReply> => {
+    const { status = '0' } = q
+    const pageNum = Number(q.pageNum ?? 1)
+    const pageSize = Number(q.pageSize ?? 10)
     const from = (pageNum - 1) * pageSize
     const count = Math.max(0, Math.min(pageSize, n - from))
     const code = Number(status) as 0 | 1 | 2 | 3 | 4

@@ -13,7 +13,7 @@ import { mountWithStore } from '../../../components/mount'
 const PLANS: MembershipPlan[] = [
   { id: 1, name: '月度会员', price: 29.9, priceDescribe: '约 1 元/天', discountDescribe: '首月体验价' },
   { id: 2, name: '体验会员', price: 0, priceDescribe: '', discountDescribe: '' },
-  { id: 3, name: '年度会员', price: '268', priceDescribe: '约 0.73 元/天', discountDescribe: '立省 90.8 元' },
+  { id: 3, name: '年度会员', price: 268, priceDescribe: '约 0.73 元/天', discountDescribe: '立省 90.8 元' },
 ]
 
 const PARAMS = {
@@ -23,7 +23,7 @@ const PARAMS = {
   partnerid: 'p1',
   prepayid: 'wx41',
   sign: 'S',
-  timestamp: 1718000000,
+  timestamp: '1718000000',
 }
 
 let wrapper: VueWrapper

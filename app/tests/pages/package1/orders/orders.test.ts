@@ -25,7 +25,7 @@ const order = (id: number, o: Partial<Order> = {}): Order => ({
 /** A server holding `count` orders of every tab. */
 function serve(count: number) {
   orderList.mockImplementation(async (q: OrderQuery): Promise<ReplyOf<'orderList'>> => {
-    const from = ((q.pageNum ?? 1) - 1) * 10
+    const from = (Number(q.pageNum ?? 1) - 1) * 10
     const rows = Array.from({ length: Math.max(0, Math.min(10, count - from)) }, (_, i) => order(from + i + 1))
     return { code: 200, rows, total: count }
   })

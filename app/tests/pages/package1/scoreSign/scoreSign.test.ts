@@ -14,13 +14,14 @@ interface Server {
   isVip?: number | string
   integral?: number
   sign?: ReplyOf<'getLastYlSignByUserId'>['data']
-  isBrowse?: string
+  isBrowse?: '0' | '1'
 }
 
 function stubServer(s: Server) {
-  vi.spyOn(api, 'getUserInfo').mockResolvedValue({ code: 200, data: { isVip: s.isVip ?? 0 } })
+  // a member flag sent as text, as older replies did, counts too
+  vi.spyOn(api, 'getUserInfo').mockResolvedValue({ code: 200, data: { isVip: Number(s.isVip ?? 0) } })
   vi.spyOn(api, 'selectBalance').mockResolvedValue({ code: 200, data: { integral: s.integral ?? 0 } })
-  vi.spyOn(api, 'queryByUserId').mockResolvedValue({ code: 200, data: { isBrowse: s.isBrowse ?? '0' } })
+  vi.spyOn(api, 'queryByUserId').mockResolvedValue({ code: 200, data: { id: '', isBrowse: s.isBrowse ?? '0' } })
   vi.spyOn(api, 'generateImg').mockResolvedValue({ code: 200, msg: 'http://x/poster.png' })
   vi.spyOn(api, 'getUserInvitationCodeByUserId').mockResolvedValue({ code: 200, invitationCode: 'TAV8K2' })
   return vi

@@ -29,9 +29,9 @@ describe('consulting service page', () => {
   it('answers the question tapped, never another', async () => {
     const modal = vi.spyOn(ui, 'showModal').mockResolvedValue(true)
     await mountPage([
-      { title: '第一问', content: '第一答' },
-      { title: '第二问', content: '第二答' },
-      { title: '第三问', content: '第三答' },
+      { id: 1, title: '第一问', content: '第一答' },
+      { id: 2, title: '第二问', content: '第二答' },
+      { id: 3, title: '第三问', content: '第三答' },
     ])
     await wrapper.findAll('.service__question')[1].trigger('click')
     expect(modal).toHaveBeenCalledTimes(1)

@@ -34,7 +34,7 @@ describe('applying for a withdrawal', () => {
   ]
   let cardList: ReturnType<typeof vi.spyOn>
 
-  async function mountPage(balance: number | string = 88.5, cards = TWO_CARDS) {
+  async function mountPage(balance: number = 88.5, cards = TWO_CARDS) {
     vi.spyOn(api, 'selectBalance').mockResolvedValue({ code: 200, data: { balance, integral: 3 } })
     cardList = vi.spyOn(api, 'bankCardList').mockResolvedValue({ code: 200, data: cards } satisfies ReplyOf<'bankCardList'>)
     apply = vi.spyOn(api, 'applyOutMoneyCustomer').mockResolvedValue({ code: 200, msg: '申请提交成功' })
@@ -127,7 +127,7 @@ describe('withdrawal records', () => {
   const rows = (n: number, status = '10') =>
     Array.from({ length: n }, (_, i) => ({ id: i + 1, outMoney: 1200.5, createTime: '2024-06-01 10:00:00', status }))
 
-  async function mountRecords(pages: Array<ReturnType<typeof rows>>, totalPaid: string | number = '1200.50') {
+  async function mountRecords(pages: Array<ReturnType<typeof rows>>, totalPaid = '1200.50') {
     const list = vi.spyOn(api, 'walletOutMoneyRecordCustomer').mockImplementation(async (q) => {
       const r = pages[(q.pageNum ?? 1) - 1] ?? []
       return { code: 200, rows: r, total: pages.flat().length }
@@ -161,7 +161,7 @@ describe('withdrawal records', () => {
   })
 
   it('shows the empty mark and no end mark without records', async () => {
-    await mountRecords([[]], 0)
+    await mountRecords([[]], '0.00')
     expect(wrapper.find('.su-empty').exists()).toBe(true)
     expect(wrapper.find('.su-end-mark').exists()).toBe(false)
   })

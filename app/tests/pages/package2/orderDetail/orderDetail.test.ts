@@ -65,7 +65,7 @@ describe('waiting page', () => {
     expect(orderDtl).toHaveBeenCalledTimes(2)
     expect(toast).not.toHaveBeenCalled()
 
-    orderDtl.mockResolvedValue(reply({ ...waitingOrder, status: '1' }))
+    orderDtl.mockResolvedValue(reply({ ...waitingOrder, status: 1 }))
     await vi.advanceTimersByTimeAsync(10_000)
     expect(orderDtl).toHaveBeenCalledTimes(3)
     expect(toast).toHaveBeenCalledWith('护工已接单', expect.anything())

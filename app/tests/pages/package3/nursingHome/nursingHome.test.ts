@@ -21,7 +21,7 @@ beforeEach(() => {
   list = vi
     .spyOn(api, 'nursingHomeList')
     .mockImplementation((q) =>
-      Promise.resolve({ code: 200, rows: homes(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 3), total: 13 }),
+      Promise.resolve({ code: 200, rows: homes((Number(q.pageNum ?? 1) - 1) * 10 + 1, Number(q.pageNum ?? 1) === 1 ? 10 : 3), total: 13 }),
     )
   byDistance = vi.spyOn(api, 'getOldListByDistance').mockResolvedValue({ code: 200, rows: homes(100, 2, 850), total: 2 })
   vi.spyOn(auth, 'showAuthTipModal').mockResolvedValue(true)

@@ -16,7 +16,7 @@ const carers = (from: number, n: number) =>
 beforeEach(() => {
   vi.useFakeTimers()
   getCarerList = spyList().mockImplementation((q) => {
-    const from = ((q.pageNum ?? 1) - 1) * 10
+    const from = (Number(q.pageNum ?? 1) - 1) * 10
     return Promise.resolve({ code: 200, rows: carers(from + 1, Math.max(0, Math.min(10, 10 - from))), total: 10 })
   })
 })
@@ -64,7 +64,7 @@ describe("a nursing home's caregivers", () => {
 
   it('with more than 10 asks for page 2 at the bottom', async () => {
     getCarerList.mockImplementation((q) =>
-      Promise.resolve({ code: 200, rows: carers(((q.pageNum ?? 1) - 1) * 10 + 1, (q.pageNum ?? 1) === 1 ? 10 : 2), total: 12 }),
+      Promise.resolve({ code: 200, rows: carers((Number(q.pageNum ?? 1) - 1) * 10 + 1, Number(q.pageNum ?? 1) === 1 ? 10 : 2), total: 12 }),
     )
     await mountPage({ oldPeopleId: '4' })
     await vi.advanceTimersByTimeAsync(300)

@@ -20,7 +20,7 @@ const HOME = {
   floorPrice: 260,
   topPrice: 500,
   presentation: '<p>环境优美</p>',
-  isInterested: '0',
+  isInterested: '0' as const,
 }
 
 afterEach(() => wrapper?.unmount())
