@@ -27,6 +27,9 @@ import { PushHub, pushRoutes } from './realtime/push.js'
 import routes from './routes/index.js'
 import { UPLOAD_LIMIT_BYTES, UPLOAD_MSG } from './routes/upload.js'
 import { consolePlugin } from './console/index.js'
+import { DOCS_PREFIX, docsUi, registerDocs } from './docs.js'
+import { isDomainError } from './domain/errors.js'
+import { ajvOptions, contractOf, InputError, refusalMessage } from './operations.js'
 import { DEFAULT_LIMITS, defaultPublicUrl, serverRoot, type IceServer, type Limits } from './settings.js'
 
 export interface BuildOptions {
@@ -47,7 +50,7 @@ export interface BuildOptions {
 }
 
 /** Path prefixes that belong to the server; everything else under GET is the app. */
-export const SERVER_PREFIXES = ['/api', '/vivarad', '/common', '/console', '/realtime', '/sim', '/files', '/uploads']
+export const SERVER_PREFIXES = ['/api', '/vivarad', '/common', '/console', '/realtime', '/sim', '/files', '/uploads', DOCS_PREFIX]
 const API_PREFIXES = ['/api', '/vivarad', '/common', '/realtime', '/sim']
 
 function hasPrefix(url: string, prefixes: string[]): boolean {
@@ -154,6 +157,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    ajv: ajvOptions,
   })
 
   const db = opts.db ?? openCheckedDatabase(dbPath)
@@ -181,10 +185,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const err = failures.get(req)
     const line = { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip }
     // the cause in one line: nothing more to read in a stack, and a full disk may repeat it often
+    // a refusal of the rules is the caller's, not the server's failure
+    const refused = err instanceof InputError || isDomainError(err)
     if (err && isStorageFull(err)) {
       req.log.error({ ...line, cause: err.code }, `storage full: ${STORAGE_FULL[err.code]} (${err.code}); the write was refused`)
-    } else if (err && (err.statusCode ?? 500) >= 500) req.log.error({ ...line, err }, 'request failed')
-    else req.log.info(err ? { ...line, reason: err.code } : line, 'request')
+    } else if (err && !refused && (err.statusCode ?? 500) >= 500) req.log.error({ ...line, err }, 'request failed')
+    else req.log.info(err ? { ...line, reason: err.code ?? err.name } : line, 'request')
   })
 
   // Security headers: helmet's set, plus a policy per kind of page. The app's inline start-up
@@ -231,7 +237,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         'frame-ancestors': ["'self'"],
       })
     }
-    if (path === '/console' || path.startsWith('/console/')) {
+    if (path === '/console' || path.startsWith('/console/') || path === DOCS_PREFIX || path.startsWith(`${DOCS_PREFIX}/`)) {
       return csp({ ...common, 'script-src': ["'self'"], 'connect-src': ["'self'"], 'frame-ancestors': ["'none'"] })
     }
     return csp({
@@ -260,7 +266,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     failures.set(req, err)
-    if (err.validation) return reply.code(200).send(fail(MSG_BAD_PARAMS, 400))
+    const op = contractOf(req)
+    // routes of the contract refuse with their own code and a message naming the field
+    if (err.validation)
+      return reply.code(200).send(op ? fail(refusalMessage(err.validation), op.refusal ?? 400) : fail(MSG_BAD_PARAMS, 400))
+    if (err instanceof InputError) return reply.code(200).send(fail(err.message, op?.refusal ?? 400))
+    if (isDomainError(err)) return reply.code(200).send(fail(err.message, err.status))
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(fail(MSG_BAD_TYPE, 415))
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
       return reply.code(200).send(fail(MSG_BAD_JSON, 400))
@@ -317,6 +328,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   })
 
+  await registerDocs(app)
+  await app.register(docsUi)
   await app.register(pushRoutes)
   await app.register(consolePlugin())
   await app.register(routes)

@@ -9,19 +9,28 @@ export interface Envelope {
   [extra: string]: unknown
 }
 
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
+/** A success: `data` when given, and fields such as a `msg` of its own or a `total`. */
+export function ok(): Success
+export function ok<E extends object>(data: undefined, extra: E): Success & E
+export function ok<D>(data: D): Success & { data: D }
+export function ok<D, E extends object>(data: D, extra: E): Success & E & { data: D }
+export function ok(data?: unknown, extra: object = {}): Envelope {
   const env: Envelope = { code: 200, msg: '操作成功', ...extra }
   if (data !== undefined) env.data = data
   return env
 }
 
-export function okRows(rows: unknown[], total: number): Envelope {
+export function okRows<R>(rows: R[], total: number): Success & { rows: R[]; total: number } {
   return { code: 200, msg: '查询成功', rows, total }
 }
 
-export function fail(msg: string, code = 500): Envelope {
+/** A refusal: the app shows `msg` for any code but 200, 0 and the login codes. */
+export function fail(msg: string, code = 500): Failure {
   return { code, msg }
 }
+
+export type Success = { code: number; msg: string }
+export type Failure = { code: number; msg: string }
 
 export const MSG_BUSY = '服务器繁忙，请稍后再试'
 export const MSG_STORAGE_FULL = '服务器存储空间不足，请稍后再试'
