@@ -104,7 +104,7 @@ describe('membership and points, in a phone-sized Chromium', () => {
 
     // the invitation poster: preview, long press, "保存图片" downloads it
     await again.locator('[data-task="share"] button').click()
-    const poster = page.locator('.score__invite .score__poster-img')
+    const poster = page.locator('.yl-invite-poster__img')
     await poster.waitFor()
     await expect
       .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 })

@@ -106,7 +106,7 @@ describe('wallet and bank cards', () => {
     const code = (await serverApi(app.srv, '/vivarad/invited/getUserInvitationCodeByUserId', { token: family.token })).invitationCode
     await expect.poll(() => top(page).locator('.invite__code h2').textContent()).toBe(code)
     await top(page).getByRole('button', { name: '二维码图片' }).click()
-    const poster = page.locator('.invite__poster-img')
+    const poster = page.locator('.yl-invite-poster__img')
     await poster.waitFor()
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(750)
     await page.getByText('点击图片后，长按可保存图片').waitFor()

@@ -18,8 +18,11 @@ export interface PageReply<R> {
 
 export type PagedStatus = 'idle' | 'loading' | 'done' | 'error'
 
-/** total: complete once `total` rows are held; short: once a page brings fewer than asked; either: whichever comes first. */
-export type EndRule = 'total' | 'short' | 'either'
+/**
+ * total: complete once `total` rows are held; short: once a page brings fewer than asked; either:
+ * whichever comes first; single: the first reply is the whole list.
+ */
+export type EndRule = 'total' | 'short' | 'either' | 'single'
 
 export interface PagedListOptions<R, T> {
   load: (query: PageQuery) => Promise<PageReply<R>> | PageReply<R>
@@ -50,6 +53,7 @@ export interface PagedList<T> {
 
 /** Whether a list is complete after a page brought `pageRows` rows and `held` are held in all. */
 export function isComplete(rule: EndRule, pageRows: number, pageSize: number, held: number, total: number | null): boolean {
+  if (rule === 'single') return true
   const short = pageRows < pageSize
   const reached = total != null && held >= total
   if (rule === 'short') return short

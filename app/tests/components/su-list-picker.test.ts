@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import SuListPicker from '@/components/su-list-picker/su-list-picker.vue'
-import type { ListPickerQuery } from '@/components/su-list-picker/types'
+import type { ListPickerExpose, ListPickerQuery } from '@/components/su-list-picker/types'
 import { useAppStore } from '@/store'
 import { deferred, mountWithStore } from './mount'
 
@@ -120,7 +120,7 @@ describe('su-list-picker paging', () => {
     await openPicker(wrapper)
     await scrollToEnd(wrapper)
     expect(shownRows(wrapper)).toHaveLength(10)
-    await wrapper.find('.su-list-picker__error').trigger('click')
+    await wrapper.find('.su-list-failed button').trigger('click')
     await flushPromises()
     expect(loader).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 2 }))
     expect(shownRows(wrapper)).toHaveLength(20)
@@ -187,6 +187,42 @@ describe('su-list-picker selection', () => {
     expect(handlerText(wrapper)).toBe('选择需求')
     await openPicker(wrapper)
     expect(wrapper.findAll('.su-radio-mark--checked')).toHaveLength(0)
+  })
+})
+
+describe('su-list-picker reset by its page', () => {
+  it('reset() empties the choice, closes, forgets the keyword and loads page 1 afresh', async () => {
+    const loader = serverLoader([...rowsOf(12), { id: 100, name: '夜班护理' }])
+    const wrapper = await mountPicker({ listLoader: loader, defaultName: '选择需求' })
+    await openPicker(wrapper)
+    const input = wrapper.find('.su-list-picker__search input')
+    await input.setValue('夜班')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+    await shownRows(wrapper)[0].trigger('click')
+    expect(handlerText(wrapper)).toBe('夜班护理')
+
+    await (wrapper.vm as unknown as ListPickerExpose).reset()
+    await flushPromises()
+    expect(handlerText(wrapper)).toBe('选择需求')
+    expect(wrapper.emitted('clear')).toEqual([[true]])
+    expect(loader).toHaveBeenLastCalledWith({ keyword: '', pageNum: 1, pageSize: 10 })
+    await openPicker(wrapper)
+    expect(shownRows(wrapper)).toHaveLength(10)
+    expect(wrapper.findAll('.su-radio-mark--checked')).toHaveLength(0)
+  })
+
+  it('clearSelection() empties the choice and keeps the rows without asking again', async () => {
+    const loader = serverLoader(rowsOf(3))
+    const wrapper = await mountPicker({ listLoader: loader })
+    await openPicker(wrapper)
+    await shownRows(wrapper)[1].trigger('click')
+    ;(wrapper.vm as unknown as ListPickerExpose).clearSelection()
+    await flushPromises()
+    expect(handlerText(wrapper)).toBe('请选择')
+    expect(loader).toHaveBeenCalledTimes(1)
+    await openPicker(wrapper)
+    expect(shownRows(wrapper)).toHaveLength(3)
   })
 })
 

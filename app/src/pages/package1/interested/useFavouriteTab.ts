@@ -2,7 +2,7 @@
 // loading-mark timings: caregivers keep their mark 1 s after later pages, and a pull-down
 // ends with page 1 of the caregivers, otherwise 1 s after the reply.
 import { computed, onScopeDispose, ref } from 'vue'
-import { usePagedList, type PageQuery, type PageReply } from '@/composables/usePagedList'
+import { usePagedList, type PagedStatus, type PageQuery, type PageReply } from '@/composables/usePagedList'
 
 export const LATE_CLEAR_MS = 1000
 
@@ -34,8 +34,8 @@ export function useFavouriteTab<R>(opts: FavouriteTabOptions<R>) {
   const mark = ref(false)
   // error codes count as a reply without rows, which ends the list
   const allLoaded = computed(() => list.status.value === 'done' || (list.status.value === 'error' && !noReply))
-  const isEmpty = computed(() => allLoaded.value && list.rows.value.length === 0)
-  const showEnd = computed(() => allLoaded.value && list.rows.value.length > 0)
+  // what the list frame draws: the mark, then all loaded (an error code included), else idle
+  const status = computed<PagedStatus>(() => (mark.value ? 'loading' : allLoaded.value ? 'done' : 'idle'))
 
   function later(fn: () => void, ms: number) {
     if (ms <= 0) return fn()
@@ -88,8 +88,7 @@ export function useFavouriteTab<R>(opts: FavouriteTabOptions<R>) {
     total: list.total,
     mark,
     allLoaded,
-    isEmpty,
-    showEnd,
+    status,
     reload,
     loadMore: () => loadPage(false),
   }

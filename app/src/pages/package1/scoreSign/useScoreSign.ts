@@ -1,8 +1,8 @@
 // State and actions of the points page: balance, sign-in card, tasks and the invitation poster.
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { relaunch } from '@/router'
-import { copyText } from '@/platform/clipboard'
 import { toast } from '@/platform/ui'
+import { useInvitation } from '@/composables/useInvitation'
 import { api } from '@/util/request/api'
 import { scheduleBrowseReport } from './browseReport'
 import { HEADING_START, continuityOf, isOne, nextHeading, signTiles, streakIndex, taskRows, tilePoints, type TaskKey } from './signCard'
@@ -26,7 +26,8 @@ export function useScoreSign() {
   const browsed = ref(false)
   /** points the sign-in task offers: 1 until the sign-in state is known */
   const signTaskPoints = ref(1)
-  const invite = reactive({ show: false, poster: '', code: '' })
+  const invitation = useInvitation()
+  const posterShown = ref(false)
 
   const tiles = computed(() => signTiles(member.value, continuityDay.value))
   const tasks = computed(() =>
@@ -48,24 +49,6 @@ export function useScoreSign() {
       if (res.code === 200) browsed.value = res.data?.isBrowse === '1'
     } catch {
       // keep what is shown
-    }
-  }
-
-  async function loadPoster(): Promise<void> {
-    try {
-      const res = await api.generateImg()
-      if (res.code === 200 && typeof res.msg === 'string') invite.poster = res.msg
-    } catch {
-      // the popup shows no poster
-    }
-  }
-
-  async function loadCode(): Promise<void> {
-    try {
-      const res = await api.getUserInvitationCodeByUserId()
-      if (res.code === 200) invite.code = res.invitationCode ?? ''
-    } catch {
-      // the popup shows no code
     }
   }
 
@@ -94,8 +77,8 @@ export function useScoreSign() {
     }
     void loadBalance()
     void loadTask()
-    void loadPoster()
-    void loadCode()
+    void invitation.loadPoster()
+    void invitation.loadCode()
     void loadSignState()
   }
 
@@ -130,19 +113,9 @@ export function useScoreSign() {
     } else if (key === 'sign') {
       void sign()
     } else {
-      invite.show = true
+      posterShown.value = true
     }
   }
 
-  async function copyCode(): Promise<void> {
-    if (!invite.code) return
-    try {
-      await copyText(invite.code)
-      toast('已复制邀请码')
-    } catch {
-      toast('复制失败，请稍后重试')
-    }
-  }
-
-  return { member, balance, heading, continuityDay, signedToday, signing, tiles, tasks, invite, load, sign, runTask, copyCode }
+  return { member, balance, heading, continuityDay, signedToday, signing, tiles, tasks, invitation, posterShown, load, sign, runTask }
 }

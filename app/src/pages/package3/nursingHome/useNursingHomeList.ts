@@ -26,18 +26,10 @@ export function useNursingHomeList() {
   })
 
   const located = computed(() => longitude.value !== '')
-  // a failed load is not an empty list: the page says so and offers to try again
-  const failed = computed(() => list.status.value === 'error')
-  const isEmpty = computed(() => list.status.value === 'done' && list.rows.value.length === 0)
-  const atEnd = computed(() => list.status.value === 'done' && list.rows.value.length > 0)
 
   function reload(): Promise<void> {
     list.reset()
     return list.reload()
-  }
-
-  function loadMore(): Promise<void> {
-    return list.loadMore()
   }
 
   function setOrdering(o: Ordering) {
@@ -58,13 +50,8 @@ export function useNursingHomeList() {
     search,
     ordering,
     located,
-    rows: list.rows,
-    loading: list.loading,
-    isEmpty,
-    failed,
-    atEnd,
+    list,
     reload,
-    loadMore,
     setOrdering,
     setPosition,
   }

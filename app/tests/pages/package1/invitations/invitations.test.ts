@@ -62,14 +62,14 @@ describe('invitation records', () => {
     expect(wrapper.text()).toContain('￥12.5')
     expect(wrapper.findAll('.rebate')).toHaveLength(10)
     expect(wrapper.find('.rebate__time').text()).toBe('完成邀请时间：2024/06/01 18:05')
-    expect(wrapper.find('.su-body__end').exists()).toBe(false)
+    expect(wrapper.find('.su-end-mark').exists()).toBe(false)
 
     page.hide()
     page.show()
     await flushPromises()
     expect(getRebate).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
     expect(wrapper.findAll('.rebate')).toHaveLength(10)
-    expect(wrapper.find('.su-body__end').exists()).toBe(true)
+    expect(wrapper.find('.su-end-mark').exists()).toBe(true)
 
     page.show()
     await flushPromises()

@@ -84,6 +84,20 @@ describe('order list', () => {
     expect(wrapper.text()).toContain('暂无订单')
   })
 
+  it('shows no "暂无订单" while the first page of a tab is on its way', async () => {
+    await mountPage({ value: '1' })
+    expect(wrapper.text()).toContain('暂无订单')
+    const pending = deferred<ReplyOf<'orderList'>>()
+    orderList.mockReturnValueOnce(pending.promise)
+    await wrapper.findAll('.van-tab')[0].trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('暂无订单')
+    expect(wrapper.find('.su-list-loading').exists()).toBe(true)
+    pending.resolve({ code: 200, rows: [order(1)], total: 1 })
+    await flushPromises()
+    expect(wrapper.findAll('.yl-orders-card')).toHaveLength(1)
+  })
+
   it('ignores a reply to a request made before the latest reload', async () => {
     const stale = deferred<ReplyOf<'orderList'>>()
     serve(1)

@@ -150,10 +150,10 @@ describe('points page', () => {
 
     await task('share').find('button').trigger('click')
     await flushPromises()
-    const popup = document.body.querySelector('.score__invite') ?? wrapper.find('.score__invite').element
+    const popup = document.body.querySelector('.yl-invite-poster') ?? wrapper.find('.yl-invite-poster').element
     expect(popup.textContent).toContain('点击图片后，长按可保存图片')
     expect(popup.querySelector('img')?.getAttribute('src')).toBe('http://x/poster.png')
-    ;(popup.querySelector('.score__poster-code') as HTMLElement).click()
+    ;(popup.querySelector('.yl-invite-poster__code') as HTMLElement).click()
     await flushPromises()
     expect(copy).toHaveBeenCalledWith('TAV8K2')
     expect(toast).toHaveBeenCalledWith('已复制邀请码')

@@ -99,7 +99,7 @@ describe('notice centre', () => {
     page.reachBottom()
     await flushPromises()
     expect(items()).toHaveLength(10)
-    await wrapper.find('.notice-retry button').trigger('click')
+    await wrapper.find('.su-list-failed button').trigger('click')
     await flushPromises()
     expect(list).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
     expect(items()).toHaveLength(15)
