@@ -4,6 +4,7 @@
 // only: nothing here is bundled into the app).
 import { account } from './account.js'
 import { care } from './care.js'
+import { careLog, careLogConsoleRoutes } from './careLog.js'
 import { carers } from './carers.js'
 import { consoleRoutes, serviceRoutes } from './console.js'
 import { content } from './content.js'
@@ -19,9 +20,10 @@ export * from './orders.js'
 export * from './services.js'
 export * from './content.js'
 export * from './console.js'
+export * from './careLog.js'
 
 /** The catalogue's operations by name (registerViaWX is answered by login's route). */
-export const operations = { ...account, ...carers, ...care, ...orders, ...services, ...content } as const
+export const operations = { ...account, ...carers, ...care, ...orders, ...services, ...content, ...careLog } as const
 
 export type Operations = typeof operations
 export type OperationName = keyof Operations
@@ -30,6 +32,7 @@ export type OperationName = keyof Operations
 export const allRoutes: readonly Operation[] = [
   ...Object.values(operations),
   ...Object.values(consoleRoutes),
+  ...Object.values(careLogConsoleRoutes),
   ...Object.values(serviceRoutes),
 ]
 

@@ -23,6 +23,7 @@ import type { DB } from './index.js'
 import * as T from './seedTexts.js'
 import { seedReminderFamily } from './seed/homeReminders.js'
 import { seedReviewableOrders } from './seed/discovery.js'
+import { seedCareLog } from './seed/careLog.js'
 import { RATE_SCORE } from '../routes/reviews.js'
 
 export const DEMO = { phone: '13800000000', password: 'tavory123', nickName: '王家属', invitationCode: 'TAV8K2' } as const
@@ -882,6 +883,8 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const ctx: SeedContext = { now, faker: f, demoUserId, carerIds, carerUserIds, homeIds }
     seedReminderFamily(db, ctx)
     seedReviewableOrders(db, ctx)
+    // the running order has been in service since 12 days ago
+    seedCareLog(db, ctx, running, carerUserIds[2], 13)
     rateCarersFromReviews(db)
     for (const step of opts.extra ?? []) {
       if (typeof step === 'string') db.exec(step)
