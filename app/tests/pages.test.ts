@@ -6,9 +6,11 @@ import type { PageDef } from '@/pages'
 const byPath = (path: string) => pages.find((p) => p.path === path)
 
 describe('page registry', () => {
+  // the design's 62 come first, in its order; later features add theirs after them
+  const design = pages.slice(0, 62)
+
   it('holds the 62 pages once each, Home first', () => {
-    expect(pages).toHaveLength(62)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(62)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(pages.length)
     expect(pages[0].path).toBe(homePath)
     expect(pages.map((p) => p.path).slice(0, 5)).toEqual([
       'pages/main/home/home',
@@ -30,14 +32,18 @@ describe('page registry', () => {
     ['pages/package2/credit-card-list/credit-card-list', '我的银行卡', false, 'titleBar', 'package2'],
     ['pages/package3/nursingHome/nursingHome', '找养老院', true, 'ownHeader', 'package3'],
     ['pages/package3/calling/calling', '视频面试', false, 'titleBar', 'package3'],
+    ['pages/package2/careLog/careLog', '护理日志', true, 'titleBar', 'package2'],
+    ['pages/package2/careLog/careLogPrint', '打印/导出', false, 'titleBar', 'package2'],
   ])('%s: %j, pull-down %s, %s, %s', (path, title, pullDown, header, pkg) => {
     expect(byPath(path)).toMatchObject({ title, pullDown, header, package: pkg })
   })
 
   it('counts the pages per package and the pull-down pages', () => {
     const count = (f: (p: PageDef) => boolean) => pages.filter(f).length
-    expect(['main', 'package1', 'package2', 'package3'].map((k) => count((p) => p.package === k))).toEqual([5, 34, 11, 12])
-    expect(count((p) => p.pullDown)).toBe(10)
+    expect(['main', 'package1', 'package2', 'package3'].map((k) => count((p) => design.includes(p) && p.package === k))).toEqual([
+      5, 34, 11, 12,
+    ])
+    expect(count((p) => design.includes(p) && p.pullDown)).toBe(10)
   })
 
   it('finds a page file at its path', () => {

@@ -231,7 +231,7 @@ export function entryNotice(carerName: string, entry: Pick<CleanEntry, 'kind' | 
   const signs = [
     entry.systolic !== null ? `血压 ${entry.systolic}/${entry.diastolic}` : '',
     entry.pulse !== null ? `脉搏 ${entry.pulse}` : '',
-    entry.temperature !== null ? `体温 ${entry.temperature}℃` : '',
+    entry.temperature !== null ? `体温 ${entry.temperature}°C` : '',
     entry.bloodSugar !== null ? `血糖 ${entry.bloodSugar}` : '',
   ]
     .filter(Boolean)

@@ -133,6 +133,10 @@ export const api = {
   nursingHomeDetail: (id: T.Id): One<T.NursingHome> => get(segment('/api/oldPeople', id)),
   getOldListByDistance: (query: T.NursingHomeDistanceQuery): List<T.NursingHome> => get('/api/oldPeople/getOldListByDistance', query),
 
+  // Care log
+  careLogOrder: (query: { orderId: T.Id }): One<T.CareLogOrder> => get('/api/careLog/order', query),
+  careLogList: (query: T.CareLogQuery): List<T.CareLogDay> => get('/api/careLog/list', query),
+
   // Consulting service
   getEnableList: (): One<T.ConsultingQuestion[]> => get('/vivarad/consulting/getEnableList'),
   create: (form: T.ConsultingRequest): Reply => post('/vivarad/consultingRecord/create', form),

@@ -169,7 +169,7 @@ TavoryConsole.section('care-log', {
     var systolic = number('systolic', 'mmHg')
     var diastolic = number('diastolic', 'mmHg')
     var pulse = number('pulse', '次/分')
-    var temperature = number('temperature', '℃')
+    var temperature = number('temperature', '°C')
     var bloodSugar = number('bloodSugar', 'mmol/L')
     var submit = el('button', { class: 'primary', 'data-action': 'submit-entry', text: '提交', onclick: submitEntry })
     var cancelEdit = el('button', { 'data-action': 'cancel-edit', text: '取消修改', hidden: true, onclick: resetForm })
@@ -430,7 +430,7 @@ TavoryConsole.section('care-log', {
       var parts = []
       if (e.systolic != null) parts.push('血压 ' + e.systolic + '/' + e.diastolic + ' mmHg')
       if (e.pulse != null) parts.push('脉搏 ' + e.pulse + ' 次/分')
-      if (e.temperature != null) parts.push('体温 ' + e.temperature + ' ℃')
+      if (e.temperature != null) parts.push('体温 ' + e.temperature + ' °C')
       if (e.bloodSugar != null) parts.push('血糖 ' + e.bloodSugar + ' mmol/L')
       return parts.join(' · ')
     }

@@ -12,4 +12,16 @@ import sms from './sms.js'
 import withdrawals from './withdrawals.js'
 
 /** The console's tabs, in order. An area adds its own module here. */
-export const sections: ConsoleSection[] = [sms, push, calls, interviews, demands, orders, careLog, consulting, feedback, membership, withdrawals]
+export const sections: ConsoleSection[] = [
+  sms,
+  push,
+  calls,
+  interviews,
+  demands,
+  orders,
+  careLog,
+  consulting,
+  feedback,
+  membership,
+  withdrawals,
+]
