@@ -1,6 +1,6 @@
 // How the care log reads: kinds, day titles, attendance, readings, and the trend lines drawn
 // from the readings (plain SVG paths).
-import type { CareLogDay, CareLogEntry, CareLogReading } from '@/util/request/types'
+import type { CareLogDay, CareLogReading } from '@/util/request/types'
 
 export const KIND_LABEL: Readonly<Record<string, string>> = {
   '10': '饮食',
@@ -180,9 +180,6 @@ export function trendGeometry(points: readonly TrendPoint[], box: TrendBox): Tre
   }
   return { lines, ends, min, max }
 }
-
-/** Whether an entry's content should show at all (a reading alone has none). */
-export const hasText = (e: Pick<CareLogEntry, 'content'>) => e.content.trim() !== ''
 
 /** The days a summary may cover: the service period, up to today. */
 export function printBounds(order: { serviceStartDate: string; serviceEndDate: string }, now: Date = new Date()): { min: Date; max: Date } {
