@@ -11,6 +11,9 @@ export const PUSH_LISTENER_DELAY = 500
 
 export const ORDER_LIST_PAGE = 'pages/package1/orders/orders'
 export const NOTICE_PAGE = 'pages/package3/noticeCenter/noticeCenter'
+export const CARE_LOG_PAGE = 'pages/package2/careLog/careLog'
+/** a new care-log entry: the message names its order */
+export const CARE_LOG_MSG_TYPE = 21
 
 export interface PushPayload {
   messageTitle?: unknown
@@ -34,13 +37,23 @@ export function readPayload(raw: unknown): PushPayload | null {
 
 /**
  * Where a push message leads. An absent or empty `msgType` (also the number 0) leads nowhere;
- * 1 opens the order list on its second tab; any other value (the text "0" included) the notices.
+ * 1 opens the order list on its second tab, 21 the care log of the message's order; any other
+ * value (the text "0" included) the notices.
  */
 export function pushTarget(payload: PushPayload | null): RouteRequest | null {
   const type = payload?.msgType
   const present = (typeof type === 'string' && type !== '') || (typeof type === 'number' && !!type)
   if (!present) return null
+  if (Number(type) === CARE_LOG_MSG_TYPE) return careLogTarget(payload?.orderId)
   return Number(type) === 1 ? { url: ORDER_LIST_PAGE, params: { value: '1' } } : { url: NOTICE_PAGE }
+}
+
+/** The order's care log; without a readable order id, the orders in service. */
+function careLogTarget(orderId: unknown): RouteRequest {
+  const id = typeof orderId === 'number' || typeof orderId === 'string' ? String(orderId) : ''
+  return /^\d{1,12}$/.test(id) && Number(id) > 0
+    ? { url: CARE_LOG_PAGE, params: { orderId: id } }
+    : { url: ORDER_LIST_PAGE, params: { value: '2' } }
 }
 
 function text(v: unknown): string {

@@ -82,6 +82,9 @@ const rows: Row[] = [
   ['pages/package3/introduce/introduce', '平台介绍', false, O],
   ['pages/package3/membershipAgreement/membershipAgreement', '平台介绍', false, O],
   ['pages/package3/socialServiceDetail/socialServiceDetail', '社会服务详情', false, T],
+  // beyond the 62 above: pages of later features, each reached from one of them
+  ['pages/package2/careLog/careLog', '护理日志', true, T],
+  ['pages/package2/careLog/careLogPrint', '打印/导出', false, T],
 ]
 
 function packageOf(path: string): PackageName {

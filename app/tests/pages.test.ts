@@ -32,6 +32,8 @@ describe('page registry', () => {
     ['pages/package2/credit-card-list/credit-card-list', '我的银行卡', false, 'titleBar', 'package2'],
     ['pages/package3/nursingHome/nursingHome', '找养老院', true, 'ownHeader', 'package3'],
     ['pages/package3/calling/calling', '视频面试', false, 'titleBar', 'package3'],
+    ['pages/package2/careLog/careLog', '护理日志', true, 'titleBar', 'package2'],
+    ['pages/package2/careLog/careLogPrint', '打印/导出', false, 'titleBar', 'package2'],
   ])('%s: %j, pull-down %s, %s, %s', (path, title, pullDown, header, pkg) => {
     expect(byPath(path)).toMatchObject({ title, pullDown, header, package: pkg })
   })

@@ -4,6 +4,7 @@
 // only: nothing here is bundled into the app).
 import { account } from './account.js'
 import { care } from './care.js'
+import { careLog, careLogConsoleRoutes } from './careLog.js'
 import { carers } from './carers.js'
 import { consoleRoutes, serviceRoutes } from './console.js'
 import { content } from './content.js'
@@ -19,9 +20,13 @@ export * from './orders.js'
 export * from './services.js'
 export * from './content.js'
 export * from './console.js'
+export * from './careLog.js'
 
 /** The catalogue's operations by name (registerViaWX is answered by login's route). */
-export const operations = { ...account, ...carers, ...care, ...orders, ...services, ...content } as const
+const catalogue = { ...account, ...carers, ...care, ...orders, ...services, ...content } as const
+
+/** Every operation of the app: the catalogue's and those of features beyond it (the care log). */
+export const operations = { ...catalogue, ...careLog } as const
 
 export type Operations = typeof operations
 export type OperationName = keyof Operations
@@ -30,8 +35,9 @@ export type OperationName = keyof Operations
 export const allRoutes: readonly Operation[] = [
   ...Object.values(operations),
   ...Object.values(consoleRoutes),
+  ...Object.values(careLogConsoleRoutes),
   ...Object.values(serviceRoutes),
 ]
 
 /** Names of the catalogue, each once, as the app calls them. */
-export const catalogueNames: readonly string[] = Object.values(operations).flatMap((o: Operation) => [o.name, ...(o.alsoNamed ?? [])])
+export const catalogueNames: readonly string[] = Object.values(catalogue).flatMap((o: Operation) => [o.name, ...(o.alsoNamed ?? [])])

@@ -50,6 +50,8 @@ export interface Limits {
   uploadBytesPerUser: number
   /** uploads are refused while the disk has less free space than this */
   uploadMinFreeBytes: number
+  /** care-log writes (entries, corrections, attendance, doses) of one caregiver within an hour */
+  careLogWritesPerHour: number
 }
 
 /** Open streams in all: 1000, or a quarter of the process's file limit where that is lower. */
@@ -83,6 +85,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerHour: 60,
   uploadBytesPerUser: 200 * 1024 * 1024,
   uploadMinFreeBytes: 256 * 1024 * 1024,
+  careLogWritesPerHour: 120,
 }
 
 /** Environment names of the limits, e.g. TAVORY_LOGIN_FAILURES_PER_ACCOUNT. */

@@ -343,6 +343,28 @@ const CASES: Record<string, [string, Case]> = {
       msg: '请填写处理结果',
     },
   ],
+  careLogOrder: ['an order id of letters', { url: '/api/careLog/order?orderId=abc', code: 400, msg: '订单编号不正确' }],
+  careLogList: [
+    'a start date that is no date',
+    { url: '/api/careLog/list?orderId=1&dateFrom=yesterday', code: 400, msg: '开始日期不正确' },
+  ],
+  careLogAdd: [
+    'an unknown kind',
+    { method: 'POST', url: '/api/careLog/add', body: { orderId: 1, kind: '跳舞', content: '好' }, code: 400, msg: '请选择类别' },
+  ],
+  careLogEdit: ['no entry', { method: 'POST', url: '/api/careLog/edit', body: { content: '好' }, code: 400, msg: '日志不存在' }],
+  careLogAttendance: [
+    'a time of text',
+    { method: 'POST', url: '/api/careLog/attendance', body: { orderId: 1, arriveTime: '八点' }, code: 400, msg: '到岗时间不正确' },
+  ],
+  careLogDose: [
+    'no medicine',
+    { method: 'POST', url: '/api/careLog/dose', body: { orderId: 1, given: true }, code: 400, msg: '请填写药品' },
+  ],
+  consoleCareLogSession: [
+    'an order id of letters',
+    { method: 'POST', url: '/console/api/care-log/session', body: { orderId: 'abc' }, as: 'console', code: 404, msg: '订单编号不正确' },
+  ],
 }
 
 /** Every row of every table: what a refused request must leave as it was. */
@@ -404,6 +426,7 @@ const NO_INPUT = [
   'getEnableList',
   'realtimeIce',
   'commonUpload',
+  'consoleCareLogOrders',
 ]
 
 const byName = new Map(allRoutes.map((op) => [op.name, op]))

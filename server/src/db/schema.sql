@@ -398,6 +398,82 @@ CREATE TABLE IF NOT EXISTS cameras (
 );
 CREATE INDEX IF NOT EXISTS cameras_order ON cameras(orderId);
 
+-- Care log of an order in service, written by its caregiver -----------------------------------
+-- Days ("yyyy-MM-dd") and times ("HH:mm") are local; createdAt/editedAt decide the 24-hour
+-- correction window. Readings are NULL when not taken.
+
+CREATE TABLE IF NOT EXISTS care_log_entries (
+  id            INTEGER PRIMARY KEY,
+  orderId       INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  carerId       INTEGER NOT NULL REFERENCES carers(id) ON DELETE CASCADE,
+  day           TEXT NOT NULL,
+  time          TEXT NOT NULL,
+  kind          TEXT NOT NULL CHECK (kind IN ('10', '20', '30', '40', '50', '60')),
+  content       TEXT NOT NULL DEFAULT '',                -- plain text
+  systolic      INTEGER,                                 -- mmHg
+  diastolic     INTEGER,
+  pulse         INTEGER,                                 -- beats a minute
+  temperature   REAL,                                    -- ℃, one decimal
+  bloodSugar    REAL,                                    -- mmol/L, one decimal
+  createTime    TEXT NOT NULL,
+  createdAt     INTEGER NOT NULL,
+  updateTime    TEXT,                                    -- set by a correction: the family sees "已修改"
+  editedAt      INTEGER
+);
+CREATE INDEX IF NOT EXISTS care_log_entries_order ON care_log_entries(orderId, day, createdAt);
+
+CREATE TABLE IF NOT EXISTS care_log_pictures (
+  id        INTEGER PRIMARY KEY,
+  entryId   INTEGER NOT NULL REFERENCES care_log_entries(id) ON DELETE CASCADE,
+  sort      INTEGER NOT NULL,
+  path      TEXT NOT NULL,                               -- "/uploads/…"
+  UNIQUE (entryId, sort)
+);
+
+-- what an entry said before each correction, as JSON of its fields and picture paths
+CREATE TABLE IF NOT EXISTS care_log_revisions (
+  id          INTEGER PRIMARY KEY,
+  entryId     INTEGER NOT NULL REFERENCES care_log_entries(id) ON DELETE CASCADE,
+  previous    TEXT NOT NULL,
+  editedAt    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS care_log_revisions_entry ON care_log_revisions(entryId);
+
+CREATE TABLE IF NOT EXISTS care_attendance (
+  id          INTEGER PRIMARY KEY,
+  orderId     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  carerId     INTEGER NOT NULL REFERENCES carers(id) ON DELETE CASCADE,
+  day         TEXT NOT NULL,
+  arriveTime  TEXT,
+  leaveTime   TEXT,
+  updateTime  TEXT NOT NULL,
+  UNIQUE (orderId, day)
+);
+
+CREATE TABLE IF NOT EXISTS care_doses (
+  id          INTEGER PRIMARY KEY,
+  orderId     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  carerId     INTEGER NOT NULL REFERENCES carers(id) ON DELETE CASCADE,
+  day         TEXT NOT NULL,
+  time        TEXT NOT NULL,
+  medicine    TEXT NOT NULL,
+  dosage      TEXT NOT NULL DEFAULT '',
+  status      TEXT NOT NULL CHECK (status IN ('10', '20')),  -- "10" given, "20" refused
+  reason      TEXT NOT NULL DEFAULT '',
+  createTime  TEXT NOT NULL,
+  createdAt   INTEGER NOT NULL,
+  CHECK (status = '10' OR reason <> '')
+);
+CREATE INDEX IF NOT EXISTS care_doses_order ON care_doses(orderId, day);
+
+-- one row per write of a caregiver, for the per-user write limit (shared by every instance)
+CREATE TABLE IF NOT EXISTS care_log_writes (
+  id          INTEGER PRIMARY KEY,
+  userId      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  createdAt   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS care_log_writes_user ON care_log_writes(userId, createdAt);
+
 -- Reviews -------------------------------------------------------------------------------------
 
 CREATE TABLE IF NOT EXISTS review_tags (

@@ -10,6 +10,8 @@ export interface PushPayload {
   messageTitle: string
   messageContent: string
   msgType: number | string
+  /** the order a message is about, where its tap opens that order's page */
+  orderId?: number
 }
 
 export interface PushTarget extends PushPayload {
@@ -147,6 +149,7 @@ export class PushHub {
       messageTitle: String(target.messageTitle ?? ''),
       messageContent: String(target.messageContent ?? ''),
       msgType: target.msgType ?? '',
+      ...(target.orderId ? { orderId: target.orderId } : {}),
     }
     const frame = `data: ${JSON.stringify(payload)}\n\n`
     let delivered = 0

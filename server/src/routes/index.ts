@@ -3,6 +3,7 @@ import account from './account.js'
 import becare from './becare.js'
 import calls from './calls.js'
 import carers from './carers.js'
+import careLog from './careLog.js'
 import content from './content.js'
 import demands from './demands.js'
 import consulting from './consulting.js'
@@ -53,6 +54,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(pay)
   await app.register(simPay)
   await app.register(monitor)
+  await app.register(careLog)
   await app.register(pending)
 }
 

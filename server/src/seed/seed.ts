@@ -36,6 +36,7 @@ import type { DB } from '../db/index.js'
 import * as T from './texts.js'
 import { seedReminderFamily } from './homeReminders.js'
 import { seedReviewableOrders } from './discovery.js'
+import { seedCareLog } from './careLog.js'
 import { RATE_SCORE } from '../routes/reviews.js'
 import { joinAreaLabels } from '../routes/areas.js'
 
@@ -877,6 +878,8 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
     const ctx: SeedContext = { now, faker: f, demoUserId, carerIds, carerUserIds, homeIds }
     seedReminderFamily(db, ctx)
     seedReviewableOrders(db, ctx)
+    // the running order has been in service since 12 days ago
+    seedCareLog(db, ctx, running, carerUserIds[2], 13)
     rateCarersFromReviews(db)
     for (const step of opts.extra ?? []) {
       if (typeof step === 'string') db.exec(step)

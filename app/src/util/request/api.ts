@@ -133,6 +133,10 @@ export const api = {
   nursingHomeDetail: (id: T.Id): R<'nursingHomeDetail'> => get(segment('/api/oldPeople', id)),
   getOldListByDistance: (query: T.NursingHomeDistanceQuery): R<'getOldListByDistance'> => get('/api/oldPeople/getOldListByDistance', query),
 
+  // Care log
+  careLogOrder: (query: { orderId: T.Id }): Promise<T.Envelope<T.CareLogOrder, never>> => get('/api/careLog/order', query),
+  careLogList: (query: T.CareLogQuery): Promise<T.Envelope<never, T.CareLogDay>> => get('/api/careLog/list', query),
+
   // Consulting service
   getEnableList: (): R<'getEnableList'> => get('/vivarad/consulting/getEnableList'),
   create: (form: T.ConsultingRequest): R<'create'> => post('/vivarad/consultingRecord/create', form),

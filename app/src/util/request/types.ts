@@ -240,3 +240,5 @@ export type NursingHomeQuery = Query<'nursingHomeList'>
 export type NursingHomeDistanceQuery = Query<'getOldListByDistance'>
 export type ConsultingQuestion = Loose<Static<typeof ConsultingQuestionRecord>>
 export type ConsultingRequest = Body<'create'>
+
+export * from './types/careLog'

@@ -1,5 +1,6 @@
 import type { ConsoleSection } from '../index.js'
 import calls from './calls.js'
+import careLog from './careLog.js'
 import consulting from './consulting.js'
 import demands from './demands.js'
 import feedback from './feedback.js'
@@ -11,4 +12,16 @@ import sms from './sms.js'
 import withdrawals from './withdrawals.js'
 
 /** The console's tabs, in order. An area adds its own module here. */
-export const sections: ConsoleSection[] = [sms, push, calls, interviews, demands, orders, consulting, feedback, membership, withdrawals]
+export const sections: ConsoleSection[] = [
+  sms,
+  push,
+  calls,
+  interviews,
+  demands,
+  orders,
+  careLog,
+  consulting,
+  feedback,
+  membership,
+  withdrawals,
+]
