@@ -1,6 +1,5 @@
 // The operator console's API (under /console/api, behind the console token), and the routes of
 // the simulated outside services and the call clients that the app reaches beside the catalogue.
-import { MOBILE_PATTERN } from './account.js'
 import { DataReply, Envelope, Id, Nullable, op, PlainReply, Rec, Text, Type } from './schema.js'
 
 export const CONSOLE_PREFIX = '/console/api'
