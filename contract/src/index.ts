@@ -7,6 +7,7 @@ import { care } from './care.js'
 import { carers } from './carers.js'
 import { consoleRoutes, serviceRoutes } from './console.js'
 import { content } from './content.js'
+import { messageConsoleRoutes, messages } from './messages.js'
 import { orders } from './orders.js'
 import { services } from './services.js'
 import type { Operation } from './schema.js'
@@ -19,9 +20,10 @@ export * from './orders.js'
 export * from './services.js'
 export * from './content.js'
 export * from './console.js'
+export * from './messages.js'
 
 /** The catalogue's operations by name (registerViaWX is answered by login's route). */
-export const operations = { ...account, ...carers, ...care, ...orders, ...services, ...content } as const
+export const operations = { ...account, ...carers, ...care, ...orders, ...services, ...content, ...messages } as const
 
 export type Operations = typeof operations
 export type OperationName = keyof Operations
@@ -30,6 +32,7 @@ export type OperationName = keyof Operations
 export const allRoutes: readonly Operation[] = [
   ...Object.values(operations),
   ...Object.values(consoleRoutes),
+  ...Object.values(messageConsoleRoutes),
   ...Object.values(serviceRoutes),
 ]
 

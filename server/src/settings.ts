@@ -50,6 +50,9 @@ export interface Limits {
   uploadBytesPerUser: number
   /** uploads are refused while the disk has less free space than this */
   uploadMinFreeBytes: number
+  /** messages one user (a family, or a caregiver in the console) may send per minute and per day */
+  chatMessagesPerMinute: number
+  chatMessagesPerDay: number
 }
 
 /** Open streams in all: 1000, or a quarter of the process's file limit where that is lower. */
@@ -83,6 +86,8 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerHour: 60,
   uploadBytesPerUser: 200 * 1024 * 1024,
   uploadMinFreeBytes: 256 * 1024 * 1024,
+  chatMessagesPerMinute: 20,
+  chatMessagesPerDay: 1000,
 }
 
 /** Environment names of the limits, e.g. TAVORY_LOGIN_FAILURES_PER_ACCOUNT. */

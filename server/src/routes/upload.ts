@@ -4,9 +4,9 @@ import { open, rename, rm, statfs } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../auth.js'
-import { fail } from '../envelope.js'
+import { fail, type Envelope } from '../envelope.js'
 import { originOf } from '../urls.js'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
@@ -55,9 +55,15 @@ async function headOf(path: string): Promise<Buffer> {
   }
 }
 
-// Pictures stream to a temporary file while they arrive: memory stays flat however many
-// uploads run at once, and whatever fails leaves no file behind.
-const uploadRoutes: FastifyPluginAsync = async (app) => {
+export type UploadReply = Envelope & { url?: string; fileName?: string }
+
+/**
+ * Takes the one picture of a multipart request for a user, with every check of /common/upload
+ * (limits, size, content) and answers with the reply's envelope; the console uploads for a
+ * caregiver through it. Pictures stream to a temporary file while they arrive: memory stays flat
+ * however many uploads run at once, and whatever fails leaves no file behind.
+ */
+export function pictureReceiver(app: FastifyInstance): (req: FastifyRequest, userId: number) => Promise<UploadReply> {
   const db = app.db
   const limits = app.config.limits
   const usage = db.prepare(
@@ -75,13 +81,12 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post('/common/upload', { preHandler: requireUser }, async (req, reply) => {
-    if (!req.isMultipart()) return reply.send(fail(UPLOAD_MSG.none, 400))
-    const user = currentUser(req)
-    const used = usage.get(Date.now() - 3600_000, user.id) as { lastHour: number; bytes: number }
-    if (used.lastHour >= limits.uploadsPerHour) return reply.send(fail(UPLOAD_MSG.hourly, 429))
-    if (used.bytes >= limits.uploadBytesPerUser) return reply.send(fail(UPLOAD_MSG.quota, 413))
-    if (await diskLow()) return reply.send(fail(UPLOAD_MSG.diskFull, 507))
+  return async (req, userId) => {
+    if (!req.isMultipart()) return fail(UPLOAD_MSG.none, 400)
+    const used = usage.get(Date.now() - 3600_000, userId) as { lastHour: number; bytes: number }
+    if (used.lastHour >= limits.uploadsPerHour) return fail(UPLOAD_MSG.hourly, 429)
+    if (used.bytes >= limits.uploadBytesPerUser) return fail(UPLOAD_MSG.quota, 413)
+    if (await diskLow()) return fail(UPLOAD_MSG.diskFull, 507)
 
     const limit = Math.min(UPLOAD_LIMIT_BYTES, limits.uploadBytesPerUser - used.bytes)
     const dir = app.config.uploadsDir
@@ -108,32 +113,37 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
       if (extra) {
         await rm(temp, { force: true })
-        return reply.send(fail(UPLOAD_MSG.extraParts, 400))
+        return fail(UPLOAD_MSG.extraParts, 400)
       }
       if (!stored || counted.bytes === 0) {
         await rm(temp, { force: true })
-        return reply.send(fail(UPLOAD_MSG.none, 400))
+        return fail(UPLOAD_MSG.none, 400)
       }
       const kind = sniffImage(await headOf(temp))
       if (!kind) {
         await rm(temp, { force: true })
-        return reply.send(fail(UPLOAD_MSG.notPicture, 400))
+        return fail(UPLOAD_MSG.notPicture, 400)
       }
       const name = `${randomBytes(16).toString('hex')}.${kind}`
       await rename(temp, join(dir, name))
-      record.run(name, user.id, counted.bytes, Date.now())
+      record.run(name, userId, counted.bytes, Date.now())
       const fileName = `/uploads/${name}`
-      return reply.send({ code: 200, msg: '上传成功', url: originOf(req) + fileName, fileName })
+      return { code: 200, msg: '上传成功', url: originOf(req) + fileName, fileName }
     } catch (e) {
       await rm(temp, { force: true })
       const code = (e as { code?: string }).code
       if (e instanceof TooLarge || code === 'FST_REQ_FILE_TOO_LARGE') {
         const overQuota = limit < UPLOAD_LIMIT_BYTES && counted.bytes > limit
-        return reply.send(fail(overQuota ? UPLOAD_MSG.quota : UPLOAD_MSG.tooLarge, 413))
+        return fail(overQuota ? UPLOAD_MSG.quota : UPLOAD_MSG.tooLarge, 413)
       }
       throw e
     }
-  })
+  }
+}
+
+const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const receive = pictureReceiver(app)
+  app.post('/common/upload', { preHandler: requireUser }, async (req, reply) => reply.send(await receive(req, currentUser(req).id)))
 }
 
 export default uploadRoutes
