@@ -5,12 +5,16 @@ import { platformName, type PlatformName } from '@/platform/platformName'
 import type { PushEventIn } from '@/platform/push'
 import { getCurrentPages, navigate, buildUrl, type RouteRequest } from '@/router'
 import { useAppStore } from '@/store'
+import { useChatUnreadStore } from '@/store/chatUnread'
 import { whenIdle } from '@/router/preload'
 
 export const PUSH_LISTENER_DELAY = 500
 
 export const ORDER_LIST_PAGE = 'pages/package1/orders/orders'
 export const NOTICE_PAGE = 'pages/package3/noticeCenter/noticeCenter'
+export const CHAT_PAGE = 'pages/package2/chat/chat'
+/** a caregiver's message: the payload's `orderId` names the conversation */
+export const CHAT_MSG_TYPE = 20
 
 export interface PushPayload {
   messageTitle?: unknown
@@ -32,15 +36,35 @@ export function readPayload(raw: unknown): PushPayload | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as PushPayload) : null
 }
 
+/** The order a caregiver's message is about, as route text; null for any other message. */
+export function chatOrderOf(payload: PushPayload | null): string | null {
+  if (!payload || Number(payload.msgType) !== CHAT_MSG_TYPE) return null
+  const id = String(payload.orderId ?? '').trim()
+  return /^[1-9]\d{0,11}$/.test(id) ? id : null
+}
+
 /**
  * Where a push message leads. An absent or empty `msgType` (also the number 0) leads nowhere;
- * 1 opens the order list on its second tab; any other value (the text "0" included) the notices.
+ * 1 opens the order list on its second tab; a caregiver's message its conversation; any other
+ * value (the text "0" included) the notices.
  */
 export function pushTarget(payload: PushPayload | null): RouteRequest | null {
   const type = payload?.msgType
   const present = (typeof type === 'string' && type !== '') || (typeof type === 'number' && !!type)
   if (!present) return null
+  if (Number(type) === CHAT_MSG_TYPE) {
+    const orderId = chatOrderOf(payload)
+    return orderId ? { url: CHAT_PAGE, params: { orderId } } : { url: ORDER_LIST_PAGE }
+  }
   return Number(type) === 1 ? { url: ORDER_LIST_PAGE, params: { value: '1' } } : { url: NOTICE_PAGE }
+}
+
+/** True while the conversation of this order is the page in front: its messages need no notification. */
+function chatInFront(orderId: string | null): boolean {
+  if (!orderId || globalThis.document?.visibilityState === 'hidden') return false
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  return top?.path === CHAT_PAGE && top.query.orderId === orderId
 }
 
 function text(v: unknown): string {
@@ -59,9 +83,13 @@ export function handleReceive(ev: PushEventIn, platform: PlatformName): void {
   useAppStore().updatePushMessage(ev)
   const payload = readPayload(ev.payload)
   if (!payload) return
+  const chatOrder = chatOrderOf(payload)
+  if (chatOrder) void useChatUnreadStore().refresh()
   // iOS has already shown messages that carry `aps`; only pass-through messages are raised here
   const raise = platform !== 'ios' || (!ev.aps && ev.type === 'receive')
   if (!raise) return
+  // the open conversation shows the message itself
+  if (chatInFront(chatOrder)) return
   void import('@/platform/push')
     .then(({ push }) =>
       push.createLocalNotification({

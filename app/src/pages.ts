@@ -102,6 +102,8 @@ const rows: Row[] = [
   ['pages/package3/introduce/introduce', '平台介绍', false, O],
   ['pages/package3/membershipAgreement/membershipAgreement', '平台介绍', false, O],
   ['pages/package3/socialServiceDetail/socialServiceDetail', '社会服务详情', false, T],
+  // added beside the 62: the title is the caregiver's name, set by the page
+  ['pages/package2/chat/chat', '', false, T],
 ]
 
 function packageOf(path: string): PackageName {

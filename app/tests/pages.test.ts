@@ -6,9 +6,9 @@ import type { PageDef } from '@/pages'
 const byPath = (path: string) => pages.find((p) => p.path === path)
 
 describe('page registry', () => {
-  it('holds the 62 pages once each, Home first', () => {
-    expect(pages).toHaveLength(62)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(62)
+  it('holds the 62 pages once each, Home first, and the conversation page after them', () => {
+    expect(pages).toHaveLength(63)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(63)
     expect(pages[0].path).toBe(homePath)
     expect(pages.map((p) => p.path).slice(0, 5)).toEqual([
       'pages/main/home/home',
@@ -18,6 +18,7 @@ describe('page registry', () => {
       'pages/main/home/components/webview',
     ])
     expect(pages[61].path).toBe('pages/package3/socialServiceDetail/socialServiceDetail')
+    expect(pages[62]).toMatchObject({ path: 'pages/package2/chat/chat', title: '', pullDown: false, header: 'titleBar' })
   })
 
   it.each([
@@ -36,7 +37,7 @@ describe('page registry', () => {
 
   it('counts the pages per package and the pull-down pages', () => {
     const count = (f: (p: PageDef) => boolean) => pages.filter(f).length
-    expect(['main', 'package1', 'package2', 'package3'].map((k) => count((p) => p.package === k))).toEqual([5, 34, 11, 12])
+    expect(['main', 'package1', 'package2', 'package3'].map((k) => count((p) => p.package === k))).toEqual([5, 34, 12, 12])
     expect(count((p) => p.pullDown)).toBe(10)
   })
 

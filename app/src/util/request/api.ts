@@ -133,6 +133,14 @@ export const api = {
   nursingHomeDetail: (id: T.Id): One<T.NursingHome> => get(segment('/api/oldPeople', id)),
   getOldListByDistance: (query: T.NursingHomeDistanceQuery): List<T.NursingHome> => get('/api/oldPeople/getOldListByDistance', query),
 
+  // Messages with the caregiver of an order
+  chatInfo: (query: { orderId: T.Id }): One<T.ChatConversation> => get('/api/chat/info', query),
+  /** `rows` newest first; with `afterId` the later ones, oldest first */
+  chatList: (query: T.ChatListQuery) => get('/api/chat/list', query) as Promise<T.ChatRows>,
+  chatSend: (form: T.ChatSendForm): One<T.ChatMessage> => post('/api/chat/send', form),
+  chatRead: (form: { orderId: T.Id; lastId: number }): One<{ unread: number }> => post('/api/chat/read', form),
+  chatUnread: (): One<T.ChatUnreadCounts> => get('/api/chat/unread'),
+
   // Consulting service
   getEnableList: (): One<T.ConsultingQuestion[]> => get('/vivarad/consulting/getEnableList'),
   create: (form: T.ConsultingRequest): Reply => post('/vivarad/consultingRecord/create', form),
