@@ -59,14 +59,6 @@ export function pushTarget(payload: PushPayload | null): RouteRequest | null {
   return Number(type) === 1 ? { url: ORDER_LIST_PAGE, params: { value: '1' } } : { url: NOTICE_PAGE }
 }
 
-/** True while the conversation of this order is the page in front: its messages need no notification. */
-function chatInFront(orderId: string | null): boolean {
-  if (!orderId || globalThis.document?.visibilityState === 'hidden') return false
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1]
-  return top?.path === CHAT_PAGE && top.query.orderId === orderId
-}
-
 function text(v: unknown): string {
   return v == null ? '' : String(v)
 }
@@ -83,13 +75,10 @@ export function handleReceive(ev: PushEventIn, platform: PlatformName): void {
   useAppStore().updatePushMessage(ev)
   const payload = readPayload(ev.payload)
   if (!payload) return
-  const chatOrder = chatOrderOf(payload)
-  if (chatOrder) void useChatUnreadStore().refresh()
+  if (chatOrderOf(payload)) void useChatUnreadStore().refresh()
   // iOS has already shown messages that carry `aps`; only pass-through messages are raised here
   const raise = platform !== 'ios' || (!ev.aps && ev.type === 'receive')
   if (!raise) return
-  // the open conversation shows the message itself
-  if (chatInFront(chatOrder)) return
   void import('@/platform/push')
     .then(({ push }) =>
       push.createLocalNotification({

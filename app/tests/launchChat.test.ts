@@ -64,11 +64,10 @@ describe('a caregiver’s message arriving', () => {
     expect(api.chatUnread).toHaveBeenCalledTimes(1)
   })
 
-  it('raises nothing while its conversation is the page in front', async () => {
+  it('does not open its conversation again when it is the page in front', async () => {
     vi.mocked(router.getCurrentPages).mockReturnValue([chatPage('31')])
     handleReceive({ type: 'receive', payload: JSON.stringify(message) }, 'web')
     await vi.dynamicImportSettled()
-    expect(push.createLocalNotification).not.toHaveBeenCalled()
     expect(router.navigate).not.toHaveBeenCalled()
   })
 

@@ -24,6 +24,19 @@ const receiveListeners = new Set<PushListener>()
 const clickListeners = new Set<PushListener>()
 /** listeners of the stream's named events (what open pages follow), by event name */
 const eventListeners = new Map<string, Set<(data: unknown) => void>>()
+/** tests of pages that show what a message is about: such a message is not displayed */
+const mutes = new Set<(payload: unknown) => boolean>()
+
+function muted(payload: unknown): boolean {
+  for (const test of [...mutes]) {
+    try {
+      if (test(payload)) return true
+    } catch {
+      // a broken test mutes nothing
+    }
+  }
+  return false
+}
 let autoDisplay = false
 
 function emit(set: Set<PushListener>, ev: PushEventIn): void {
@@ -95,7 +108,7 @@ function webDeliver(data: string): void {
   const payload = parsePayload(data)
   if (receiveListeners.size) {
     emit(receiveListeners, { type: 'receive', payload })
-  } else if (autoDisplay) {
+  } else if (autoDisplay && !muted(payload)) {
     // Nobody handles messages yet: the service shows them itself, as a phone would.
     webNotify({ title: textOf(payload, 'messageTitle'), content: textOf(payload, 'messageContent'), payload: asJsonText(payload) })
   }
@@ -267,7 +280,17 @@ export const push = {
     return () => set.delete(cb)
   },
 
+  /**
+   * While `test` says so for a message's payload, the message is not displayed (by the service
+   * or as a local notification); its listeners still hear of it.
+   */
+  mute(test: (payload: unknown) => boolean): () => void {
+    mutes.add(test)
+    return () => mutes.delete(test)
+  },
+
   async createLocalNotification(n: LocalNotification): Promise<void> {
+    if (muted(parsePayload(n.payload))) return
     if (!isNative()) {
       webNotify(n)
       return
@@ -308,6 +331,7 @@ export function resetPushForTests(): void {
   receiveListeners.clear()
   clickListeners.clear()
   eventListeners.clear()
+  mutes.clear()
   autoDisplay = false
   source?.close()
   source = null

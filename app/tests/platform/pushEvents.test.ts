@@ -1,4 +1,5 @@
-// The stream's named events: what open pages follow, beside the push messages.
+// The stream's named events, what open pages follow beside the push messages, and the messages a
+// page keeps from being displayed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { push, resetPushForTests } from '@/platform/push'
 import { secureStorage } from '@/platform/secureStorage'
@@ -19,6 +20,9 @@ class FakeEventSource {
   }
   close() {
     this.readyState = FakeEventSource.CLOSED
+  }
+  message(data: string) {
+    this.onmessage?.({ data })
   }
   emit(name: string, data: string) {
     for (const cb of this.named.get(name) ?? []) cb({ data })
@@ -76,5 +80,26 @@ describe('named stream events', () => {
     secureStorage.write('tok-2')
     push.onEvent('chat', () => undefined)
     expect(FakeEventSource.instances.map((e) => e.url)).toEqual([expect.stringContaining('token=tok-2')])
+  })
+
+  it('displays no message a page mutes, while its listeners still get it', async () => {
+    const received: unknown[] = []
+    push.setAutoNotification(true)
+    const unmute = push.mute((p) => (p as { orderId?: number } | null)?.orderId === 31)
+    // before the app listens, the service displays what comes, but not a muted message
+    latest().message('{"messageTitle":"护工发来新消息","msgType":20,"orderId":31}')
+    expect(document.querySelectorAll('.tv-push')).toHaveLength(0)
+    latest().message('{"messageTitle":"订单提醒","msgType":1}')
+    expect(document.querySelectorAll('.tv-push')).toHaveLength(1)
+
+    push.onReceive((ev) => received.push(ev.payload))
+    latest().message('{"messageTitle":"护工发来新消息","msgType":20,"orderId":31}')
+    expect(received).toEqual([{ messageTitle: '护工发来新消息', msgType: 20, orderId: 31 }])
+    await push.createLocalNotification({ title: '护工发来新消息', content: '', payload: '{"msgType":20,"orderId":31}' })
+    expect(document.querySelectorAll('.tv-push')).toHaveLength(1)
+
+    unmute()
+    await push.createLocalNotification({ title: '护工发来新消息', content: '', payload: '{"msgType":20,"orderId":31}' })
+    expect(document.querySelectorAll('.tv-push')).toHaveLength(2)
   })
 })

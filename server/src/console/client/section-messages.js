@@ -7,7 +7,6 @@ TavoryConsole.section('messages', {
     var rows = [] // its messages, oldest first
     var peerReadId = 0
     var markedId = 0
-    var sending = false
     var hasOlder = false
     var section = root
 
@@ -290,24 +289,22 @@ TavoryConsole.section('messages', {
     }
     document.addEventListener('visibilitychange', markRead)
 
+    // one message after the other, in the order written: a picture still uploading keeps its place
+    var queue = Promise.resolve()
     function send(body) {
-      if (!current || sending) return Promise.resolve(null)
-      sending = true
-      sendBtn.disabled = pictureBtn.disabled = true
       var c = current
+      if (!c) return Promise.resolve(null)
       body.orderId = c.orderId
       body.clientKey = key()
-      return api
-        .post('/messages/send', body)
-        .then(function (env) {
+      var next = queue.then(function () {
+        return api.post('/messages/send', body).then(function (env) {
           if (env.code === 200 && current === c) merge([env.data])
           if (env.code === 200) refreshListSoon()
           return env
         })
-        .finally(function () {
-          sending = false
-          if (current) showState()
-        })
+      })
+      queue = next.catch(function () {})
+      return next
     }
 
     function sendText() {
@@ -315,7 +312,7 @@ TavoryConsole.section('messages', {
       if (!text.trim()) return
       send({ text: text }).then(function (env) {
         // a refused message stays in the box to be changed and sent again
-        if (env && env.code === 200) input.value = ''
+        if (env && env.code === 200 && input.value === text) input.value = ''
         box.scrollTop = box.scrollHeight
       })
     }
@@ -324,8 +321,8 @@ TavoryConsole.section('messages', {
       if (!current) return
       var form = new FormData()
       form.append('file', picked, picked.name || 'image.jpg')
-      pictureBtn.disabled = true
-      fetch('/console/api/messages/upload?orderId=' + current.orderId, {
+      var orderId = current.orderId
+      var uploaded = fetch('/console/api/messages/upload?orderId=' + orderId, {
         method: 'POST',
         headers: { 'x-console-token': api.token() },
         body: form,
@@ -334,29 +331,35 @@ TavoryConsole.section('messages', {
           return res.json()
         })
         .then(function (env) {
-          if (env.code !== 200 || !env.url) {
-            api.toast(env.msg || '上传失败')
-            return null
-          }
-          return send({ picture: env.url })
+          if (env.code === 200 && env.url) return env.url
+          api.toast(env.msg || '上传失败')
+          return null
         })
         .catch(function () {
           api.toast('上传失败，请重试')
+          return null
         })
-        .finally(function () {
-          if (current) showState()
+      // the message keeps its place among those written after it while the picture uploads
+      var next = queue.then(function () {
+        return uploaded.then(function (url) {
+          if (!url || !current || current.orderId !== orderId) return null
+          return api.post('/messages/send', { orderId: orderId, picture: url, clientKey: key() }).then(function (env) {
+            if (env.code === 200 && current && current.orderId === orderId) merge([env.data])
+            if (env.code === 200) refreshListSoon()
+            return env
+          })
         })
+      })
+      queue = next.catch(function () {})
     }
 
     // -- the live stream: fetch can send the console token, an EventSource could not
 
-    var streamAbort = null
     var retryTimer = null
     function connect() {
       clearTimeout(retryTimer)
       if (!api.token()) return
       var controller = new AbortController()
-      streamAbort = controller
       fetch('/console/api/messages/stream', { headers: { 'x-console-token': api.token() }, signal: controller.signal })
         .then(function (res) {
           if (!res.ok || !res.body || !/event-stream/.test(res.headers.get('content-type') || '')) throw new Error('no stream')
@@ -407,9 +410,6 @@ TavoryConsole.section('messages', {
     this.refresh = function () {
       refreshList()
       markRead()
-    }
-    this.stop = function () {
-      if (streamAbort) streamAbort.abort()
     }
     refreshList()
     connect()

@@ -234,9 +234,15 @@ export function useChat() {
 
   /** A push message: a caregiver's message in this conversation is fetched (phones have no stream). */
   function onPush(payload: unknown): void {
-    const p = typeof payload === 'string' ? safeParse(payload) : payload
-    const msg = p as { msgType?: unknown; orderId?: unknown } | null
+    const msg = (typeof payload === 'string' ? safeParse(payload) : payload) as { msgType?: unknown; orderId?: unknown } | null
     if (msg && Number(msg.msgType) === CHAT_MSG_TYPE) onEvent({ kind: 'message', orderId: msg.orderId })
+  }
+
+  /** A caregiver's message in this conversation while it is in front needs no notification. */
+  function shownHere(payload: unknown): boolean {
+    const p = (typeof payload === 'string' ? safeParse(payload) : payload) as { msgType?: unknown; orderId?: unknown } | null
+    const inFront = visible && globalThis.document?.visibilityState !== 'hidden'
+    return inFront && !!p && Number(p.msgType) === CHAT_MSG_TYPE && String(p.orderId) === orderId.value
   }
 
   let stops: Array<() => void> = []
@@ -246,7 +252,7 @@ export function useChat() {
     const timer = setInterval(() => {
       if (visible && orderId.value && history.pageNum.value > 0) void catchUp()
     }, CHAT_POLL_MS)
-    stops = [push.onEvent('chat', onEvent), () => clearInterval(timer)]
+    stops = [push.onEvent('chat', onEvent), push.mute(shownHere), () => clearInterval(timer)]
     // in the browser the stream's events say it all, and a receive listener of its own would keep
     // the service from showing messages by itself before the app's listeners are in place
     if (platformName() !== 'web') stops.push(push.onReceive((ev) => onPush(ev.payload)))

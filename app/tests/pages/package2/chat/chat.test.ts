@@ -5,12 +5,16 @@ import { api } from '@/util/request/api'
 import type { ChatConversation, ChatMessage } from '@/util/request/types'
 import { deferred, mountWithStore, type ReplyOf } from '../../../components/mount'
 
-const live = vi.hoisted(() => ({ chat: null as ((data: unknown) => void) | null }))
+const live = vi.hoisted(() => ({ chat: null as ((data: unknown) => void) | null, mute: null as ((payload: unknown) => boolean) | null }))
 vi.mock('@/platform/push', () => ({
   push: {
     onEvent: vi.fn((_name: string, cb: (data: unknown) => void) => {
       live.chat = cb
       return () => (live.chat = null)
+    }),
+    mute: vi.fn((test: (payload: unknown) => boolean) => {
+      live.mute = test
+      return () => (live.mute = null)
     }),
     onReceive: vi.fn(() => () => undefined),
   },
@@ -268,6 +272,20 @@ describe('while it is open', () => {
     live.chat?.({ kind: 'read', orderId: 31, id: 4, from: 'carer' })
     await flushPromises()
     expect(bubbles().at(-1)!.find('.chat-bubble__mark').text()).toBe('已读')
+  })
+
+  it("keeps its own caregiver's pushes from being displayed while it is in front, and only those", async () => {
+    await mountChat()
+    const ours = { messageTitle: '护工发来新消息', msgType: 20, orderId: 31 }
+    expect(live.mute?.(ours)).toBe(true)
+    expect(live.mute?.(JSON.stringify(ours))).toBe(true)
+    expect(live.mute?.({ ...ours, orderId: 32 })).toBe(false)
+    expect(live.mute?.({ ...ours, msgType: 1 })).toBe(false)
+    page.hide()
+    expect(live.mute?.(ours)).toBe(false)
+    page.show()
+    page.unload()
+    expect(live.mute).toBeNull()
   })
 
   it('asks now and then while shown, in case the stream missed a message, and stops when closed', async () => {
