@@ -5,7 +5,9 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCarer, addOrder } from '../src/db/seed.js'
+import { openDatabase } from '../src/db/index.js'
+import { addCarer, addOrder, DEMO, seed } from '../src/db/seed.js'
+import { familyUnread, unreadCount } from '../src/domain/messages.js'
 import { addDays, dateTimeText } from '../src/time.js'
 import { multipart, PNG_BYTES, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
 
@@ -403,5 +405,25 @@ describe('live delivery', () => {
   it('refuses the console stream without the console token', async () => {
     const res = await app.inject({ method: 'GET', url: '/console/api/messages/stream' })
     expect(res.json().code).toBe(401)
+  })
+})
+
+describe('sample data', () => {
+  it('gives the demo family a conversation on its running order, the caregiver’s last message unread', () => {
+    const db = openDatabase(':memory:')
+    try {
+      seed(db, { now: new Date(2024, 4, 1, 10, 0, 0) })
+      const demo = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO.phone) as { id: number }
+      const running = db.prepare('SELECT id FROM orders WHERE userId = ? AND status = 2').get(demo.id) as { id: number }
+      expect(familyUnread(db, demo.id)).toEqual([{ orderId: running.id, unread: 1 }])
+      expect(unreadCount(db, running.id, 'carer')).toBe(0)
+      const times = (db.prepare('SELECT createTime FROM chat_messages WHERE orderId = ? ORDER BY id').all(running.id) as Json[]).map(
+        (r) => r.createTime,
+      )
+      expect(times).toEqual([...times].sort())
+      expect(times.at(-1)! < '2024-05-01 10:00:00').toBe(true)
+    } finally {
+      db.close()
+    }
   })
 })
