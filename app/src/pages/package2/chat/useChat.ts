@@ -43,6 +43,8 @@ export function useChat() {
   const orderId = ref('')
   const info = shallowRef<ChatConversation | null>(null)
   const infoState = ref<ChatInfoState>('loading')
+  /** the server's word when it refused the conversation (another family's order, say) */
+  const infoError = ref('')
   const peerReadId = ref(0)
   /** messages that arrived after the first page, and the family's own once stored */
   const fresh = ref<ChatMessage[]>([])
@@ -77,6 +79,7 @@ export function useChat() {
         infoState.value = 'done'
         return
       }
+      infoError.value = reply.code === 404 && reply.msg ? reply.msg : ''
     } catch {
       // no reply: what is shown stays
     }
@@ -140,6 +143,7 @@ export function useChat() {
     orderId.value = id
     // an address without a proper order shows the failure without asking
     if (!/^[1-9]\d{0,11}$/.test(id)) {
+      infoError.value = '订单不存在'
       infoState.value = 'error'
       return
     }
@@ -185,6 +189,9 @@ export function useChat() {
       if (reply.code === 200 && reply.data) {
         keep([reply.data])
         pending.value = pending.value.filter((x) => x.clientKey !== clientKey)
+        // the picture shows from the server now
+        const file = files.get(clientKey)
+        if (file?.path.startsWith('blob:')) URL.revokeObjectURL(file.path)
         files.delete(clientKey)
         return
       }
@@ -267,6 +274,7 @@ export function useChat() {
     orderId,
     info,
     infoState,
+    infoError,
     open,
     history,
     items,

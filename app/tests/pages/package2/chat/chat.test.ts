@@ -132,7 +132,14 @@ describe('the conversation page', () => {
     vi.mocked(api.chatInfo).mockClear()
     await mountChat({ orderId: 'abc' })
     expect(api.chatInfo).not.toHaveBeenCalled()
-    expect(wrapper.find('[role="alert"]').exists()).toBe(true)
+    expect(wrapper.find('[role="alert"]').text()).toContain('订单不存在')
+  })
+
+  it("says so when the order is not the family's", async () => {
+    vi.mocked(api.chatInfo).mockResolvedValue({ code: 404, msg: '订单不存在' })
+    await mountChat()
+    expect(wrapper.find('[role="alert"]').text()).toContain('订单不存在')
+    expect(wrapper.find('.chat-composer').exists()).toBe(false)
   })
 })
 
