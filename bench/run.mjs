@@ -1,5 +1,5 @@
 // Benchmarks. They print figures (ratios where a floor runs in the same run); none of them
-// passes or fails. `npm run bench [-- --no-build] [-- --runs=N] [-- --only=sizes,home,list,server,load,calls,a11y] [-- --scale=N]`
+// passes or fails. `npm run bench [-- --no-build] [-- --runs=N] [-- --only=sizes,home,list,server,load,calls,chat,a11y] [-- --scale=N]`
 // Runs under `node --import tsx`: the server and browser come from the end-to-end harness.
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -11,6 +11,7 @@ import { carerList } from './carerList.mjs'
 import { serverList } from './serverList.mjs'
 import { loadBench } from './load.mjs'
 import { callsBench } from './calls.mjs'
+import { chatBench } from './chat.mjs'
 import { a11yBench } from './a11y.mjs'
 import { startServer } from '../e2e/support/server.ts'
 import { launchBrowser } from '../e2e/support/browser.ts'
@@ -19,11 +20,11 @@ const root = resolve(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const flag = (name) => args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`))
 const value = (name, d) => flag(name)?.split('=')[1] ?? d
-const only = new Set(value('only', 'sizes,home,list,server,load,calls,a11y').split(','))
+const only = new Set(value('only', 'sizes,home,list,server,load,calls,chat,a11y').split(','))
 const runs = Number(value('runs', '5'))
 const dist = join(root, 'app', 'dist')
 
-const needsBuild = ['sizes', 'home', 'list', 'load', 'calls', 'a11y'].some((k) => only.has(k))
+const needsBuild = ['sizes', 'home', 'list', 'load', 'calls', 'chat', 'a11y'].some((k) => only.has(k))
 if (needsBuild && !flag('no-build')) {
   const b = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (b.status !== 0) process.exit(b.status ?? 1)
@@ -71,6 +72,7 @@ if (only.has('home') || only.has('list')) {
 if (only.has('server')) say((await serverList({ scale: Number(value('scale', '1000')), log: console.log })).text)
 if (only.has('load')) say((await loadBench({ dist, log: console.log })).text)
 if (only.has('calls')) say((await callsBench({ dist, runs, log: console.log })).text)
+if (only.has('chat')) say((await chatBench({ dist, runs, log: console.log })).text)
 if (only.has('a11y')) say((await a11yBench({ dist })).text)
 
 mkdirSync(join(root, 'bench', 'results'), { recursive: true })

@@ -5,6 +5,7 @@ import { platformName, type PlatformName } from '@/platform/platformName'
 import type { PushEventIn } from '@/platform/push'
 import { getCurrentPages, navigate, buildUrl, type RouteRequest } from '@/router'
 import { useAppStore } from '@/store'
+import { useChatUnreadStore } from '@/store/chatUnread'
 import { whenIdle } from '@/router/preload'
 
 export const PUSH_LISTENER_DELAY = 500
@@ -14,6 +15,9 @@ export const NOTICE_PAGE = 'pages/package3/noticeCenter/noticeCenter'
 export const CARE_LOG_PAGE = 'pages/package2/careLog/careLog'
 /** a new care-log entry: the message names its order */
 export const CARE_LOG_MSG_TYPE = 21
+export const CHAT_PAGE = 'pages/package2/chat/chat'
+/** a caregiver's message: the payload's `orderId` names the conversation */
+export const CHAT_MSG_TYPE = 20
 
 export interface PushPayload {
   messageTitle?: unknown
@@ -35,9 +39,17 @@ export function readPayload(raw: unknown): PushPayload | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as PushPayload) : null
 }
 
+/** The order a caregiver's message is about, as route text; null for any other message. */
+export function chatOrderOf(payload: PushPayload | null): string | null {
+  if (!payload || Number(payload.msgType) !== CHAT_MSG_TYPE) return null
+  const id = String(payload.orderId ?? '').trim()
+  return /^[1-9]\d{0,11}$/.test(id) ? id : null
+}
+
 /**
  * Where a push message leads. An absent or empty `msgType` (also the number 0) leads nowhere;
- * 1 opens the order list on its second tab, 21 the care log of the message's order; any other
+ * 1 opens the order list on its second tab, 21 the care log of the message's order, a caregiver's
+ * message its conversation; any other
  * value (the text "0" included) the notices.
  */
 export function pushTarget(payload: PushPayload | null): RouteRequest | null {
@@ -45,6 +57,10 @@ export function pushTarget(payload: PushPayload | null): RouteRequest | null {
   const present = (typeof type === 'string' && type !== '') || (typeof type === 'number' && !!type)
   if (!present) return null
   if (Number(type) === CARE_LOG_MSG_TYPE) return careLogTarget(payload?.orderId)
+  if (Number(type) === CHAT_MSG_TYPE) {
+    const orderId = chatOrderOf(payload)
+    return orderId ? { url: CHAT_PAGE, params: { orderId } } : { url: ORDER_LIST_PAGE }
+  }
   return Number(type) === 1 ? { url: ORDER_LIST_PAGE, params: { value: '1' } } : { url: NOTICE_PAGE }
 }
 
@@ -72,6 +88,7 @@ export function handleReceive(ev: PushEventIn, platform: PlatformName): void {
   useAppStore().updatePushMessage(ev)
   const payload = readPayload(ev.payload)
   if (!payload) return
+  if (chatOrderOf(payload)) void useChatUnreadStore().refresh()
   // iOS has already shown messages that carry `aps`; only pass-through messages are raised here
   const raise = platform !== 'ios' || (!ev.aps && ev.type === 'receive')
   if (!raise) return

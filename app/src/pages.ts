@@ -85,6 +85,8 @@ const rows: Row[] = [
   // beyond the 62 above: pages of later features, each reached from one of them
   ['pages/package2/careLog/careLog', '护理日志', true, T],
   ['pages/package2/careLog/careLogPrint', '打印/导出', false, T],
+  // added beside the 62: the title is the caregiver's name, set by the page
+  ['pages/package2/chat/chat', '', false, T],
 ]
 
 function packageOf(path: string): PackageName {

@@ -8,6 +8,7 @@ import { careLog, careLogConsoleRoutes } from './careLog.js'
 import { carers } from './carers.js'
 import { consoleRoutes, serviceRoutes } from './console.js'
 import { content } from './content.js'
+import { messageConsoleRoutes, messages } from './messages.js'
 import { orders } from './orders.js'
 import { services } from './services.js'
 import type { Operation } from './schema.js'
@@ -21,12 +22,13 @@ export * from './services.js'
 export * from './content.js'
 export * from './console.js'
 export * from './careLog.js'
+export * from './messages.js'
 
 /** The catalogue's operations by name (registerViaWX is answered by login's route). */
 const catalogue = { ...account, ...carers, ...care, ...orders, ...services, ...content } as const
 
-/** Every operation of the app: the catalogue's and those of features beyond it (the care log). */
-export const operations = { ...catalogue, ...careLog } as const
+/** Every operation of the app: the catalogue's and those of features beyond it (care log, messages). */
+export const operations = { ...catalogue, ...careLog, ...messages } as const
 
 export type Operations = typeof operations
 export type OperationName = keyof Operations
@@ -36,6 +38,7 @@ export const allRoutes: readonly Operation[] = [
   ...Object.values(operations),
   ...Object.values(consoleRoutes),
   ...Object.values(careLogConsoleRoutes),
+  ...Object.values(messageConsoleRoutes),
   ...Object.values(serviceRoutes),
 ]
 

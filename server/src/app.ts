@@ -24,6 +24,7 @@ import { LoginGuard } from './limiter.js'
 import { WechatAuth } from './wechatAuth.js'
 import { CallHub } from './realtime/calls.js'
 import { PushHub, pushRoutes } from './realtime/push.js'
+import { LocalChatFanout } from './realtime/chatFanout.js'
 import routes from './routes/index.js'
 import { UPLOAD_LIMIT_BYTES, UPLOAD_MSG } from './routes/upload.js'
 import { consolePlugin } from './console/index.js'
@@ -170,11 +171,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('loginGuard', new LoginGuard(db, config.limits))
   app.decorate('wechatAuth', new WechatAuth())
   app.decorate('calls', new CallHub(() => config.callSecret, db))
+  app.decorate('chatFanout', new LocalChatFanout((err) => app.log.error({ err }, 'chat listener failed')))
   app.decorateRequest('user', null)
   app.calls.attach(app.server)
 
   app.addHook('onClose', async () => {
     app.push.closeAll()
+    app.chatFanout.close()
     app.calls.close()
     await app.hashing.close()
     db.close()

@@ -1,6 +1,7 @@
 import type { DB } from './db/index.js'
 import type { PushHub } from './realtime/push.js'
 import type { CallHub } from './realtime/calls.js'
+import type { ChatFanout } from './realtime/chatFanout.js'
 import type { HashPool } from './hashing.js'
 import type { LoginGuard } from './limiter.js'
 import type { WechatAuth } from './wechatAuth.js'
@@ -27,6 +28,7 @@ declare module 'fastify' {
     config: ServerConfig
     push: PushHub
     calls: CallHub
+    chatFanout: ChatFanout
     hashing: HashPool
     loginGuard: LoginGuard
     wechatAuth: WechatAuth

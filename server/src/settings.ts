@@ -52,6 +52,9 @@ export interface Limits {
   uploadMinFreeBytes: number
   /** care-log writes (entries, corrections, attendance, doses) of one caregiver within an hour */
   careLogWritesPerHour: number
+  /** messages one user (a family, or a caregiver in the console) may send per minute and per day */
+  chatMessagesPerMinute: number
+  chatMessagesPerDay: number
 }
 
 /** Open streams in all: 1000, or a quarter of the process's file limit where that is lower. */
@@ -86,6 +89,8 @@ export const DEFAULT_LIMITS: Limits = {
   uploadBytesPerUser: 200 * 1024 * 1024,
   uploadMinFreeBytes: 256 * 1024 * 1024,
   careLogWritesPerHour: 120,
+  chatMessagesPerMinute: 20,
+  chatMessagesPerDay: 1000,
 }
 
 /** Environment names of the limits, e.g. TAVORY_LOGIN_FAILURES_PER_ACCOUNT. */

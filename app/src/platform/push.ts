@@ -22,6 +22,21 @@ export interface LocalNotification {
 
 const receiveListeners = new Set<PushListener>()
 const clickListeners = new Set<PushListener>()
+/** listeners of the stream's named events (what open pages follow), by event name */
+const eventListeners = new Map<string, Set<(data: unknown) => void>>()
+/** tests of pages that show what a message is about: such a message is not displayed */
+const mutes = new Set<(payload: unknown) => boolean>()
+
+function muted(payload: unknown): boolean {
+  for (const test of [...mutes]) {
+    try {
+      if (test(payload)) return true
+    } catch {
+      // a broken test mutes nothing
+    }
+  }
+  return false
+}
 let autoDisplay = false
 
 function emit(set: Set<PushListener>, ev: PushEventIn): void {
@@ -93,13 +108,26 @@ function webDeliver(data: string): void {
   const payload = parsePayload(data)
   if (receiveListeners.size) {
     emit(receiveListeners, { type: 'receive', payload })
-  } else if (autoDisplay) {
+  } else if (autoDisplay && !muted(payload)) {
     // Nobody handles messages yet: the service shows them itself, as a phone would.
     webNotify({ title: textOf(payload, 'messageTitle'), content: textOf(payload, 'messageContent'), payload: asJsonText(payload) })
   }
 }
 
-const wanted = () => autoDisplay || receiveListeners.size > 0 || clickListeners.size > 0
+const wanted = () => autoDisplay || receiveListeners.size > 0 || clickListeners.size > 0 || eventListeners.size > 0
+
+function listenFor(es: EventSource, name: string): void {
+  es.addEventListener(name, (e: MessageEvent) => {
+    const data = parsePayload(String(e.data))
+    for (const cb of [...(eventListeners.get(name) ?? [])]) {
+      try {
+        cb(data)
+      } catch (err) {
+        console.error('push event listener failed', err)
+      }
+    }
+  })
+}
 
 /**
  * The server streams a user's pushes only to a signed-in session: the stream opens once there
@@ -121,6 +149,7 @@ function openStream(): void {
     retryDelay = 2000
   }
   es.onmessage = (e: MessageEvent) => webDeliver(String(e.data))
+  for (const name of eventListeners.keys()) listenFor(es, name)
   es.onerror = () => {
     // The browser retries by itself unless the server refused the stream outright.
     if (es.readyState !== EventSource.CLOSED) return
@@ -235,7 +264,33 @@ export const push = {
     return () => clickListeners.delete(cb)
   },
 
+  /**
+   * A named event of the server's stream (in the browser); no notification is shown for it. Phones
+   * have no such stream: their pages hear of changes by the push messages themselves.
+   */
+  onEvent(name: string, cb: (data: unknown) => void): () => void {
+    if (isNative()) return () => undefined
+    let set = eventListeners.get(name)
+    if (!set) {
+      eventListeners.set(name, (set = new Set()))
+      if (source) listenFor(source, name)
+    }
+    set.add(cb)
+    openStream()
+    return () => set.delete(cb)
+  },
+
+  /**
+   * While `test` says so for a message's payload, the message is not displayed (by the service
+   * or as a local notification); its listeners still hear of it.
+   */
+  mute(test: (payload: unknown) => boolean): () => void {
+    mutes.add(test)
+    return () => mutes.delete(test)
+  },
+
   async createLocalNotification(n: LocalNotification): Promise<void> {
+    if (muted(parsePayload(n.payload))) return
     if (!isNative()) {
       webNotify(n)
       return
@@ -275,6 +330,8 @@ export const push = {
 export function resetPushForTests(): void {
   receiveListeners.clear()
   clickListeners.clear()
+  eventListeners.clear()
+  mutes.clear()
   autoDisplay = false
   source?.close()
   source = null

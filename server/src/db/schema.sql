@@ -738,3 +738,30 @@ CREATE TABLE IF NOT EXISTS limit_locks (
   endsAt      INTEGER NOT NULL,
   PRIMARY KEY (scope, subject)
 ) WITHOUT ROWID;
+
+-- Messages --------------------------------------------------------------------------------
+
+-- Between an order's family ("family") and its caregiver ("carer"); plain text or one picture.
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id          INTEGER PRIMARY KEY,
+  orderId     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  sender      TEXT NOT NULL CHECK (sender IN ('family', 'carer')),
+  senderId    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  kind        TEXT NOT NULL CHECK (kind IN ('text', 'picture')),
+  body        TEXT NOT NULL,                           -- the text, or the picture's server path
+  clientKey   TEXT,                                    -- the sender's key: a resent message is stored once
+  createTime  TEXT NOT NULL,
+  createdAt   INTEGER NOT NULL                         -- for the sending limits
+);
+CREATE INDEX IF NOT EXISTS chat_messages_order ON chat_messages(orderId, id);
+CREATE INDEX IF NOT EXISTS chat_messages_sender ON chat_messages(senderId, createdAt);
+CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_key ON chat_messages(orderId, sender, clientKey) WHERE clientKey IS NOT NULL;
+
+-- How far each side has read a conversation.
+CREATE TABLE IF NOT EXISTS chat_reads (
+  orderId     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  side        TEXT NOT NULL CHECK (side IN ('family', 'carer')),
+  lastReadId  INTEGER NOT NULL DEFAULT 0,
+  readTime    TEXT NOT NULL,
+  PRIMARY KEY (orderId, side)
+);

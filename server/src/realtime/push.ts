@@ -10,7 +10,7 @@ export interface PushPayload {
   messageTitle: string
   messageContent: string
   msgType: number | string
-  /** the order a message is about, where its tap opens that order's page */
+  /** the order a message is about, where its tap opens a page of that order */
   orderId?: number
 }
 
@@ -149,7 +149,7 @@ export class PushHub {
       messageTitle: String(target.messageTitle ?? ''),
       messageContent: String(target.messageContent ?? ''),
       msgType: target.msgType ?? '',
-      ...(target.orderId ? { orderId: target.orderId } : {}),
+      ...(target.orderId !== undefined ? { orderId: target.orderId } : {}),
     }
     const frame = `data: ${JSON.stringify(payload)}\n\n`
     let delivered = 0
@@ -178,6 +178,23 @@ export class PushHub {
         delivered,
         dateTimeText(),
       )
+    return delivered
+  }
+
+  /**
+   * A named event to a user's open streams, beside the push messages: open pages follow it, no
+   * notification is shown and nothing is recorded. Returns how many streams got it.
+   */
+  sendEvent(userId: number, event: string, data: unknown): number {
+    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
+    let delivered = 0
+    for (const cid of this.cidsFor({ userId, messageTitle: '', messageContent: '', msgType: '' })) {
+      for (const stream of this.streams.get(cid) ?? []) {
+        if (stream.res.writableEnded || !this.live(stream.sessionId)) continue
+        stream.res.write(frame)
+        delivered++
+      }
+    }
     return delivered
   }
 

@@ -17,6 +17,7 @@ import nursingHomes from './nursingHomes.js'
 import reviews from './reviews.js'
 import reminders from './reminders.js'
 import membership from './membership.js'
+import messages from './messages.js'
 import monitor from './monitor.js'
 import orders from './orders.js'
 import pay from './pay.js'
@@ -55,6 +56,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(simPay)
   await app.register(monitor)
   await app.register(careLog)
+  await app.register(messages)
   await app.register(pending)
 }
 

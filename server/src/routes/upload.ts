@@ -4,11 +4,11 @@ import { open, rename, rm, statfs } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { serviceRoutes } from '@tavory/contract'
 import { currentUser } from '../auth.js'
-import { fail } from '../envelope.js'
 import { routeOf, typed } from '../operations.js'
+import { fail, type Envelope } from '../envelope.js'
 import { originOf } from '../urls.js'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
@@ -57,11 +57,15 @@ async function headOf(path: string): Promise<Buffer> {
   }
 }
 
-// Pictures stream to a temporary file while they arrive: memory stays flat however many
-// uploads run at once, and whatever fails leaves no file behind. The contract declares the
-// reply only: a multipart body is read part by part here, with its own checks.
-const uploadRoutes: FastifyPluginAsync = async (fastify) => {
-  const app = typed(fastify)
+export type UploadReply = Envelope & { url?: string; fileName?: string }
+
+/**
+ * Takes the one picture of a multipart request for a user, with every check of /common/upload
+ * (limits, size, content) and answers with the reply's envelope; the console uploads for a
+ * caregiver through it. Pictures stream to a temporary file while they arrive: memory stays flat
+ * however many uploads run at once, and whatever fails leaves no file behind.
+ */
+export function pictureReceiver(app: FastifyInstance): (req: FastifyRequest, userId: number) => Promise<UploadReply> {
   const db = app.db
   const limits = app.config.limits
   const usage = db.prepare(
@@ -79,67 +83,72 @@ const uploadRoutes: FastifyPluginAsync = async (fastify) => {
     }
   }
 
-  app.route({
-    ...routeOf(serviceRoutes.commonUpload),
-    handler: async (req, reply) => {
-      if (!req.isMultipart()) return reply.send(fail(UPLOAD_MSG.none, 400))
-      const user = currentUser(req)
-      const used = usage.get(Date.now() - 3600_000, user.id) as { lastHour: number; bytes: number }
-      if (used.lastHour >= limits.uploadsPerHour) return reply.send(fail(UPLOAD_MSG.hourly, 429))
-      if (used.bytes >= limits.uploadBytesPerUser) return reply.send(fail(UPLOAD_MSG.quota, 413))
-      if (await diskLow()) return reply.send(fail(UPLOAD_MSG.diskFull, 507))
+  return async (req, userId) => {
+    if (!req.isMultipart()) return fail(UPLOAD_MSG.none, 400)
+    const used = usage.get(Date.now() - 3600_000, userId) as { lastHour: number; bytes: number }
+    if (used.lastHour >= limits.uploadsPerHour) return fail(UPLOAD_MSG.hourly, 429)
+    if (used.bytes >= limits.uploadBytesPerUser) return fail(UPLOAD_MSG.quota, 413)
+    if (await diskLow()) return fail(UPLOAD_MSG.diskFull, 507)
 
-      const limit = Math.min(UPLOAD_LIMIT_BYTES, limits.uploadBytesPerUser - used.bytes)
-      const dir = app.config.uploadsDir
-      const temp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
-      const counted = { bytes: 0 }
-      let stored = false
-      // anything beyond the picture and the allowed fields refuses the whole upload, once read
-      let extra = false
-      const fields = new Set<string>()
-      try {
-        for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: ALLOWED_FIELDS.size } })) {
-          if (part.type !== 'file') {
-            if (!ALLOWED_FIELDS.has(part.fieldname) || fields.has(part.fieldname)) extra = true
-            fields.add(part.fieldname)
-            continue
-          }
-          if (part.fieldname !== 'file' || stored || extra) {
-            part.file.resume()
-            continue
-          }
-          await pipeline(part.file, byteLimit(limit, counted), createWriteStream(temp, { flags: 'wx' }))
-          if (part.file.truncated) throw new TooLarge()
-          stored = true
+    const limit = Math.min(UPLOAD_LIMIT_BYTES, limits.uploadBytesPerUser - used.bytes)
+    const dir = app.config.uploadsDir
+    const temp = join(dir, `.${randomBytes(12).toString('hex')}.part`)
+    const counted = { bytes: 0 }
+    let stored = false
+    // anything beyond the picture and the allowed fields refuses the whole upload, once read
+    let extra = false
+    const fields = new Set<string>()
+    try {
+      for await (const part of req.parts({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: ALLOWED_FIELDS.size } })) {
+        if (part.type !== 'file') {
+          if (!ALLOWED_FIELDS.has(part.fieldname) || fields.has(part.fieldname)) extra = true
+          fields.add(part.fieldname)
+          continue
         }
-        if (extra) {
-          await rm(temp, { force: true })
-          return reply.send(fail(UPLOAD_MSG.extraParts, 400))
+        if (part.fieldname !== 'file' || stored || extra) {
+          part.file.resume()
+          continue
         }
-        if (!stored || counted.bytes === 0) {
-          await rm(temp, { force: true })
-          return reply.send(fail(UPLOAD_MSG.none, 400))
-        }
-        const kind = sniffImage(await headOf(temp))
-        if (!kind) {
-          await rm(temp, { force: true })
-          return reply.send(fail(UPLOAD_MSG.notPicture, 400))
-        }
-        const name = `${randomBytes(16).toString('hex')}.${kind}`
-        await rename(temp, join(dir, name))
-        record.run(name, user.id, counted.bytes, Date.now())
-        const fileName = `/uploads/${name}`
-        return reply.send({ code: 200, msg: '上传成功', url: originOf(req) + fileName, fileName })
-      } catch (e) {
-        await rm(temp, { force: true })
-        const code = (e as { code?: string }).code
-        if (e instanceof TooLarge || code === 'FST_REQ_FILE_TOO_LARGE') {
-          const overQuota = limit < UPLOAD_LIMIT_BYTES && counted.bytes > limit
-          return reply.send(fail(overQuota ? UPLOAD_MSG.quota : UPLOAD_MSG.tooLarge, 413))
-        }
-        throw e
+        await pipeline(part.file, byteLimit(limit, counted), createWriteStream(temp, { flags: 'wx' }))
+        if (part.file.truncated) throw new TooLarge()
+        stored = true
       }
-    },
+      if (extra) {
+        await rm(temp, { force: true })
+        return fail(UPLOAD_MSG.extraParts, 400)
+      }
+      if (!stored || counted.bytes === 0) {
+        await rm(temp, { force: true })
+        return fail(UPLOAD_MSG.none, 400)
+      }
+      const kind = sniffImage(await headOf(temp))
+      if (!kind) {
+        await rm(temp, { force: true })
+        return fail(UPLOAD_MSG.notPicture, 400)
+      }
+      const name = `${randomBytes(16).toString('hex')}.${kind}`
+      await rename(temp, join(dir, name))
+      record.run(name, userId, counted.bytes, Date.now())
+      const fileName = `/uploads/${name}`
+      return { code: 200, msg: '上传成功', url: originOf(req) + fileName, fileName }
+    } catch (e) {
+      await rm(temp, { force: true })
+      const code = (e as { code?: string }).code
+      if (e instanceof TooLarge || code === 'FST_REQ_FILE_TOO_LARGE') {
+        const overQuota = limit < UPLOAD_LIMIT_BYTES && counted.bytes > limit
+        return fail(overQuota ? UPLOAD_MSG.quota : UPLOAD_MSG.tooLarge, 413)
+      }
+      throw e
+    }
+  }
+}
+
+// The contract declares the reply only: a multipart body is read part by part, with its own checks.
+const uploadRoutes: FastifyPluginAsync = async (fastify) => {
+  const receive = pictureReceiver(fastify)
+  typed(fastify).route({
+    ...routeOf(serviceRoutes.commonUpload),
+    handler: async (req, reply) => reply.send(await receive(req, currentUser(req).id)),
   })
 }
 

@@ -37,6 +37,7 @@ import * as T from './texts.js'
 import { seedReminderFamily } from './homeReminders.js'
 import { seedReviewableOrders } from './discovery.js'
 import { seedCareLog } from './careLog.js'
+import { seedConversation } from './messages.js'
 import { RATE_SCORE } from '../routes/reviews.js'
 import { joinAreaLabels } from '../routes/areas.js'
 
@@ -654,6 +655,17 @@ export function seed(db: DB, opts: SeedOptions = {}): Record<string, number> {
       dateTimeText(at(-12, 9)),
       bindCamera(db, { orderId: running, name: '客厅摄像头' }),
     )
+    seedConversation(db, {
+      orderId: running,
+      familyId: demoUserId,
+      carerUserId: carerUserIds[2],
+      lines: [
+        { from: 'family', text: '您好，妈妈这两天睡得怎么样？', at: at(-1, 20, 5) },
+        { from: 'carer', text: '您好！昨晚十点睡的，夜里起来一次，早上六点半醒，精神不错。', at: at(-1, 20, 12) },
+        { from: 'family', text: '辛苦您了，记得提醒她饭后吃降压药。', at: at(-1, 20, 15) },
+        { from: 'carer', text: '好的，刚吃过了，量了血压128/80。', at: new Date(now.getTime() - 40 * 60_000) },
+      ],
+    })
     sampleOrder(db, {
       userId: demoUserId,
       carerId: carerIds[8],

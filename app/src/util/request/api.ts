@@ -15,6 +15,8 @@ const del = (path: string) => request({ method: 'DELETE', path }) as Promise<nev
 const segment = (path: string, id: T.Id) => `${path}/${encodeURIComponent(String(id))}`
 const queryText = (path: string, value: T.Id) => path + encodeURIComponent(String(value))
 
+type One<D> = Promise<T.Envelope<D, never>>
+
 export const api = {
   // Account and login
   login: (form: T.LoginForm): R<'login'> => post('/api/member/login', form),
@@ -136,6 +138,14 @@ export const api = {
   // Care log
   careLogOrder: (query: { orderId: T.Id }): Promise<T.Envelope<T.CareLogOrder, never>> => get('/api/careLog/order', query),
   careLogList: (query: T.CareLogQuery): Promise<T.Envelope<never, T.CareLogDay>> => get('/api/careLog/list', query),
+
+  // Messages with the caregiver of an order
+  chatInfo: (query: { orderId: T.Id }): One<T.ChatConversation> => get('/api/chat/info', query),
+  /** `rows` newest first; with `afterId` the later ones, oldest first */
+  chatList: (query: T.ChatListQuery) => get('/api/chat/list', query) as Promise<T.ChatRows>,
+  chatSend: (form: T.ChatSendForm): One<T.ChatMessage> => post('/api/chat/send', form),
+  chatRead: (form: { orderId: T.Id; lastId: number }): One<{ unread: number }> => post('/api/chat/read', form),
+  chatUnread: (): One<T.ChatUnreadCounts> => get('/api/chat/unread'),
 
   // Consulting service
   getEnableList: (): R<'getEnableList'> => get('/vivarad/consulting/getEnableList'),

@@ -242,3 +242,4 @@ export type ConsultingQuestion = Loose<Static<typeof ConsultingQuestionRecord>>
 export type ConsultingRequest = Body<'create'>
 
 export * from './types/careLog'
+export * from './types/chat'

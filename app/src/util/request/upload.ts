@@ -42,13 +42,19 @@ async function send(form: FormData, authorization: string): Promise<UploadReply 
   }
 }
 
-async function upload(file: Blob, name: string, authorization: string, fields: Record<string, string> = {}) {
-  showLoading('正在上传')
+export interface UploadOptions {
+  /** no loading indicator and no failure toast: the caller shows the upload's state itself */
+  quiet?: boolean
+}
+
+async function upload(file: Blob, name: string, authorization: string, fields: Record<string, string> = {}, opts: UploadOptions = {}) {
+  if (!opts.quiet) showLoading('正在上传')
   const form = new FormData()
   // Plain fields first, so the server has them when it reaches the file.
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
   form.append('file', new File([file], name, { type: file.type }))
   const reply = await send(form, authorization)
+  if (opts.quiet) return reply
   hideLoading()
   if (!reply) toast('上传失败，请重新拍摄', { icon: 'none' })
   return reply
@@ -57,8 +63,8 @@ async function upload(file: Blob, name: string, authorization: string, fields: R
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** Uploads one picture with the login token; null after a failure (already reported). */
-export async function uploadPicture(file: Blob, name?: string): Promise<UploadedPicture | null> {
-  const reply = await upload(file, name || defaultName(file), useAppStore().token)
+export async function uploadPicture(file: Blob, name?: string, opts: UploadOptions = {}): Promise<UploadedPicture | null> {
+  const reply = await upload(file, name || defaultName(file), useAppStore().token, {}, opts)
   return reply && { url: text(reply.url), fileName: text(reply.fileName) }
 }
 

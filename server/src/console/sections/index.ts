@@ -6,6 +6,7 @@ import demands from './demands.js'
 import feedback from './feedback.js'
 import interviews from './interviews.js'
 import membership from './membership.js'
+import messages from './messages.js'
 import orders from './orders.js'
 import push from './push.js'
 import sms from './sms.js'
@@ -20,6 +21,7 @@ export const sections: ConsoleSection[] = [
   demands,
   orders,
   careLog,
+  messages,
   consulting,
   feedback,
   membership,

@@ -46,6 +46,7 @@ beforeEach(() => {
   vi.spyOn(api, 'supportPhone').mockResolvedValue({ code: 200, msg: SERVICE_PHONE })
   vi.spyOn(api, 'logout').mockResolvedValue({ code: 200, msg: '退出成功' })
   vi.spyOn(api, 'userDelete').mockResolvedValue({ code: 200, msg: '账号已注销' })
+  vi.spyOn(api, 'chatUnread').mockResolvedValue({ code: 200, data: { total: 0, orders: [] } })
 })
 afterEach(() => {
   wrapper?.unmount()

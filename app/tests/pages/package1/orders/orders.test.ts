@@ -34,6 +34,7 @@ function serve(count: number) {
 beforeEach(() => {
   localStorage.clear()
   orderList = vi.spyOn(api, 'orderList')
+  vi.spyOn(api, 'chatUnread').mockResolvedValue({ code: 200, data: { total: 0, orders: [] } })
   serve(0)
 })
 afterEach(() => wrapper?.unmount())

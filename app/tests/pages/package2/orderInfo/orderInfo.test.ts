@@ -18,6 +18,7 @@ const base: Order = { id: 31, orderNo: 'TV1', totalPrices: 517.5, price: 150, cr
 beforeEach(() => {
   localStorage.clear()
   orderDtl = vi.spyOn(api, 'orderDtl').mockResolvedValue({ code: 200, data: base })
+  vi.spyOn(api, 'chatInfo').mockResolvedValue({ code: 404, msg: '订单不存在' })
 })
 afterEach(() => wrapper?.unmount())
 
