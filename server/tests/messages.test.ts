@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
-import { addCarer, addOrder, DEMO, seed } from '../src/seed/seed.js'
+import { addCarer, DEMO, seed } from '../src/seed/seed.js'
+import { cancelOrder, OrderStatus, type OrderStatusCode } from '../src/domain/index.js'
+import { orderIn } from './orderFixture.js'
 import { familyUnread, unreadCount } from '../src/domain/messages.js'
 import { addDays, dateTimeText } from '../src/time.js'
 import { multipart, PNG_BYTES, signedInUser, startServer, type Json, type TestServer } from './testServer.js'
@@ -43,15 +45,31 @@ const q = (params: Record<string, string | number>) =>
 
 const ago = (days: number) => dateTimeText(addDays(new Date(), -days))
 
+interface Wanted {
+  status?: OrderStatusCode
+  /** when the order reached that status (and every step before it) */
+  daysAgo?: number
+  /** accepted, then cancelled by the family */
+  cancelledAfterAcceptance?: boolean
+}
+
+/** An order of the family with the caregiver, made through the order rules. */
+function orderOf(familyId: number, carerId: number, want: Wanted = {}): number {
+  const at = addDays(new Date(), -(want.daysAgo ?? 3))
+  if (!want.cancelledAfterAcceptance) return orderIn(app.db, { userId: familyId, carerId, status: want.status ?? OrderStatus.PAID, at })
+  const id = orderIn(app.db, { userId: familyId, carerId, status: OrderStatus.TO_PAY, at })
+  cancelOrder(app.db, { orderId: id, actor: 'family', userId: familyId, reason: '价格原因' }, at)
+  return id
+}
+
 /**
  * An order of a new family with a caregiver of its own (sending limits count per user), accepted
- * and in service unless the fields say otherwise.
+ * and in service unless asked otherwise.
  */
-function order(fields: Record<string, unknown> = {}) {
+function order(want: Wanted = {}) {
   const family = signedInUser(app, '张家属')
   carer = addCarer(app.db, { name: '李护工', isShow: 1 })
-  const id = addOrder(app.db, family.id, carer.id, { status: 2, acceptTime: ago(3), payTime: ago(3), ...fields })
-  return { id, family }
+  return { id: orderOf(family.id, carer.id, want), family }
 }
 
 const familySend = (family: { token: string }, orderId: number, body: Record<string, unknown>) =>
@@ -233,7 +251,7 @@ describe('sending limits', () => {
 
   it('refuses a user more messages a minute than allowed, in any of its orders', async () => {
     const a = order()
-    const b = addOrder(app.db, a.family.id, carer.id, { status: 2, acceptTime: ago(1) })
+    const b = orderOf(a.family.id, carer.id, { daysAgo: 1 })
     for (let i = 0; i < PER_MINUTE; i++) expect((await familySend(a.family, i % 2 ? b : a.id, { text: `消息${i}` })).code).toBe(200)
     const over = await familySend(a.family, b, { text: '再来一条' })
     expect([over.code, over.msg]).toEqual([429, '发送太频繁，请稍后再试'])
@@ -295,23 +313,18 @@ describe('paging', () => {
 })
 
 describe('the seven-day window', () => {
-  it.each<[string, Record<string, unknown>, boolean, string]>([
-    ['waiting for the caregiver', { status: 0, acceptTime: null, payTime: null }, false, '护工接单后才能发送消息'],
-    [
-      'cancelled before it was accepted',
-      { status: 5, acceptTime: null, payTime: null, cancelTime: ago(1) },
-      false,
-      '护工接单后才能发送消息',
-    ],
-    ['accepted, to be paid', { status: 1, payTime: null }, true, ''],
-    ['in service', { status: 2 }, true, ''],
-    ['refund applied for', { status: 3 }, true, ''],
-    ['finished six days ago', { status: 6, finishTime: ago(6) }, true, ''],
-    ['finished eight days ago', { status: 6, finishTime: ago(8) }, false, '订单已结束超过7天，不能再发送消息'],
-    ['cancelled after acceptance three days ago', { status: 5, payTime: null, cancelTime: ago(3) }, true, ''],
-    ['refunded ten days ago', { status: 4, updateTime: ago(10) }, false, '订单已结束超过7天，不能再发送消息'],
-  ])('an order %s: open %s', async (_name, fields, open, closedText) => {
-    const { id, family } = order(fields)
+  it.each<[string, Wanted, boolean, string]>([
+    ['waiting for the caregiver', { status: OrderStatus.WAITING }, false, '护工接单后才能发送消息'],
+    ['cancelled before it was accepted', { status: OrderStatus.CANCELLED, daysAgo: 1 }, false, '护工接单后才能发送消息'],
+    ['accepted, to be paid', { status: OrderStatus.TO_PAY }, true, ''],
+    ['in service', { status: OrderStatus.PAID }, true, ''],
+    ['refund applied for', { status: OrderStatus.REFUNDING }, true, ''],
+    ['finished six days ago', { status: OrderStatus.DONE, daysAgo: 6 }, true, ''],
+    ['finished eight days ago', { status: OrderStatus.DONE, daysAgo: 8 }, false, '订单已结束超过7天，不能再发送消息'],
+    ['cancelled after acceptance three days ago', { cancelledAfterAcceptance: true, daysAgo: 3 }, true, ''],
+    ['refunded ten days ago', { status: OrderStatus.REFUNDED, daysAgo: 10 }, false, '订单已结束超过7天，不能再发送消息'],
+  ])('an order %s: open %s', async (_name, want, open, closedText) => {
+    const { id, family } = order(want)
     const info = await call(family, 'GET', `/api/chat/info?orderId=${id}`)
     expect(info.data).toMatchObject({ open, closedText })
     for (const reply of [await familySend(family, id, { text: '您好' }), await consoleSend(id, { text: '您好' })]) {
@@ -320,7 +333,7 @@ describe('the seven-day window', () => {
   })
 
   it('keeps a closed conversation readable, and answers a resend of a message it already has', async () => {
-    const { id, family } = order({ status: 6, finishTime: ago(6) })
+    const { id, family } = order({ status: OrderStatus.DONE, daysAgo: 6 })
     const sent = await familySend(family, id, { text: '谢谢您这些天的照顾', clientKey: 'bye' })
     app.db.prepare('UPDATE orders SET finishTime = ? WHERE id = ?').run(ago(9), id)
     expect((await familySend(family, id, { text: '谢谢您这些天的照顾', clientKey: 'bye' })).data.id).toBe(sent.data.id)

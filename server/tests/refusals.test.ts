@@ -365,6 +365,32 @@ const CASES: Record<string, [string, Case]> = {
     'an order id of letters',
     { method: 'POST', url: '/console/api/care-log/session', body: { orderId: 'abc' }, as: 'console', code: 404, msg: '订单编号不正确' },
   ],
+  chatInfo: ['an order id of letters', { url: '/api/chat/info?orderId=abc', code: 400, msg: '订单编号不正确' }],
+  chatList: ['a page of a thousand', { url: '/api/chat/list?orderId=1&pageSize=1000', code: 400, msg: '每页条数不正确' }],
+  chatSend: [
+    'a key with a slash',
+    { method: 'POST', url: '/api/chat/send', body: { orderId: 1, text: '您好', clientKey: 'a/b' }, code: 400, msg: '消息标识不正确' },
+  ],
+  chatRead: [
+    'a read mark below zero',
+    { method: 'POST', url: '/api/chat/read', body: { orderId: 1, lastId: -1 }, code: 400, msg: '已读位置不正确' },
+  ],
+  consoleChatList: [
+    'an order id of letters',
+    { url: '/console/api/messages/list?orderId=abc', as: 'console', code: 400, msg: '订单编号不正确' },
+  ],
+  consoleChatSend: [
+    'no order',
+    { method: 'POST', url: '/console/api/messages/send', body: { text: '您好' }, as: 'console', code: 400, msg: '订单编号不正确' },
+  ],
+  consoleChatRead: [
+    'no read mark',
+    { method: 'POST', url: '/console/api/messages/read', body: { orderId: 1 }, as: 'console', code: 400, msg: '请填写已读位置' },
+  ],
+  consoleChatUpload: [
+    'an order id of letters',
+    { method: 'POST', url: '/console/api/messages/upload?orderId=abc', as: 'console', code: 400, msg: '订单编号不正确' },
+  ],
 }
 
 /** Every row of every table: what a refused request must leave as it was. */
@@ -427,6 +453,9 @@ const NO_INPUT = [
   'realtimeIce',
   'commonUpload',
   'consoleCareLogOrders',
+  'chatUnread',
+  'consoleChatOrders',
+  'consoleChatStream',
 ]
 
 const byName = new Map(allRoutes.map((op) => [op.name, op]))
